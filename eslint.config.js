@@ -1,0 +1,106 @@
+import pluginVue from 'eslint-plugin-vue';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// The environment-agnostic core: services and screen models reach the platform only through ports.
+const core = [
+  'src/store/**/*.ts',
+  'src/protocol/**/*.ts',
+  'src/texts/**/*.ts',
+  'src/readings/**/*.ts',
+  'src/content/**/*.ts',
+  'src/account/**/*.ts',
+  'src/shell/**/*.ts',
+];
+const services = ['src/store/**/*.ts', 'src/protocol/**/*.ts', 'src/texts/**/*.ts'];
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'demo-service/dist/**',
+      '.scratch/**',
+      'node_modules/**',
+      'demo-service/data/**',
+      'coverage/**',
+    ],
+  },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: {
+      ecmaVersion: 'latest',
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      // Ionic's web components take their slots as plain attributes.
+      'vue/no-deprecated-slot-attribute': 'off',
+      'vue/no-v-html': 'error',
+      // Prettier owns formatting.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  {
+    files: core,
+    // The router wires views to states: it is part of the view layer.
+    ignores: ['**/*.test.ts', 'src/shell/router.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'navigator',
+        'localStorage',
+        'sessionStorage',
+        'indexedDB',
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@ionic/*', 'capacitor-*'],
+              message: 'Reach the platform through a port in src/platform.',
+            },
+            { group: ['**/*.vue'], message: 'Services and screen models never import a view.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: services,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@ionic/*', 'capacitor-*'],
+              message: 'Reach the platform through a port in src/platform.',
+            },
+            { group: ['**/*.vue'], message: 'Services never import a view.' },
+            {
+              group: ['**/*Ctrl', '**/*Ctrl.ts'],
+              message: 'Services never import a screen model.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+);

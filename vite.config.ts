@@ -1,0 +1,50 @@
+import vue from '@vitejs/plugin-vue';
+import type { Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
+import { checkRestUrl, DEFAULT_REST_URL, readGoNative } from './src/shell/buildSettings.ts';
+
+const restUrl = checkRestUrl(process.env.KOBRELIA_REST_URL ?? DEFAULT_REST_URL);
+const goNative = readGoNative(process.env.KOBRELIA_GO_NATIVE);
+
+// The policy is the second wall behind the sanitizer for server-supplied HTML.
+function contentSecurityPolicy(): Plugin {
+  const rest = new URL(restUrl).origin;
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    `connect-src 'self' ${rest}`,
+    `img-src 'self' ${rest} blob:`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'kobrelia-csp',
+    transformIndexHtml: (html) => html.replace('%KOBRELIA_CSP%', policy),
+  };
+}
+
+export default defineConfig({
+  plugins: [
+    vue({ template: { compilerOptions: { isCustomElement: () => false } } }),
+    contentSecurityPolicy(),
+  ],
+  define: {
+    __KOBRELIA_GO_NATIVE__: JSON.stringify(goNative),
+    __KOBRELIA_REST_URL__: JSON.stringify(restUrl),
+  },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+  test: {
+    include: ['src/**/*.test.ts', 'demo-service/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 15000,
+  },
+});
