@@ -1,0 +1,43 @@
+/** Why a file operation failed: the file is missing, its name is not a plain name, or I/O failed. */
+export type FileErrorCode = 'NOT_FOUND' | 'BAD_NAME' | 'IO';
+
+/** The rejection of every `FilesPort` operation. */
+export class FileError extends Error {
+  constructor(
+    readonly code: FileErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FileError';
+  }
+}
+
+/**
+ * Files in the app's private data directory, addressed by plain file name (no folders). Every
+ * operation rejects with a `FileError`, also when the directory itself cannot be opened.
+ */
+export interface FilesPort {
+  /** Resolves with the whole file; rejects with NOT_FOUND when it does not exist. */
+  read(name: string): Promise<Uint8Array>;
+  /** Creates the file or replaces its content with `bytes`. */
+  write(name: string, bytes: Uint8Array): Promise<void>;
+  /** Copies `from` to `to`, replacing `to`; rejects with NOT_FOUND when `from` does not exist. */
+  copy(from: string, to: string): Promise<void>;
+  /** Removes the file; rejects with NOT_FOUND when it does not exist. */
+  remove(name: string): Promise<void>;
+  /** Resolves true when a file of that name exists. */
+  exists(name: string): Promise<boolean>;
+}
+
+/** Rejects names that could leave the data directory or name no file. */
+export function checkFileName(name: string): void {
+  if (
+    typeof name !== 'string' ||
+    name === '' ||
+    name === '.' ||
+    name === '..' ||
+    /[/\\\0]/.test(name)
+  ) {
+    throw new FileError('BAD_NAME', `not a plain file name: ${JSON.stringify(name)}`);
+  }
+}
