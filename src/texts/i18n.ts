@@ -1,0 +1,95 @@
+import i18next, { type i18n } from 'i18next';
+import resourcesToBackend from 'i18next-resources-to-backend';
+import { START_LANGUAGE, type LanguageKey } from './types';
+
+export const LANGUAGES: readonly LanguageKey[] = ['elGR', 'enUS'];
+
+/** Reads one language file; resolves with its JSON content (or a module whose default it is). */
+export type LanguageLoader = (lang: LanguageKey) => Promise<unknown>;
+
+/** The message catalogue: the current language and lookups of texts by key. */
+export interface Texts {
+  /** The i18next instance behind the catalogue, for `i18next-vue` in templates. */
+  readonly i18n: i18n;
+  /** The current language: "elGR" at every start, never stored. */
+  language(): LanguageKey;
+  /** Switches at once; resolves once its file is read or failed; rejects for an unknown language. */
+  setLanguage(lang: LanguageKey): Promise<void>;
+  /** The text of a key in the current language; undefined when missing or the file is unreadable. */
+  lookup(key: string): Promise<string | undefined>;
+}
+
+const NS = 'translation';
+
+const importLanguage: LanguageLoader = (lang) => import(`./languages/${lang}.json`);
+
+export function isLanguageKey(value: unknown): value is LanguageKey {
+  return LANGUAGES.includes(value as LanguageKey);
+}
+
+// Only string entries count: anything else in a file is treated as a missing key.
+function toBundle(content: unknown): Record<string, string> {
+  const data =
+    content && typeof content === 'object' && 'default' in content ? content.default : content;
+  if (!data || typeof data !== 'object' || Array.isArray(data)) {
+    throw new Error('language file is not a JSON object');
+  }
+  const bundle: Record<string, string> = {};
+  for (const [key, text] of Object.entries(data)) {
+    if (typeof text === 'string') bundle[key] = text;
+  }
+  return bundle;
+}
+
+export function createTexts(load: LanguageLoader = importLanguage): Texts {
+  const instance = i18next.createInstance();
+  let current: LanguageKey = START_LANGUAGE;
+
+  const settle = (): void => undefined;
+  // The promise of each language's first use: lookups wait on it, and it never rejects.
+  const firstUse = new Map<LanguageKey, Promise<void>>();
+  const started = instance
+    .use(
+      resourcesToBackend((lng: string) =>
+        isLanguageKey(lng)
+          ? load(lng).then(toBundle)
+          : Promise.reject(new Error('unknown language')),
+      ),
+    )
+    .init({
+      lng: START_LANGUAGE,
+      supportedLngs: [...LANGUAGES],
+      load: 'currentOnly',
+      fallbackLng: false,
+      ns: [NS],
+      defaultNS: NS,
+      keySeparator: false,
+      nsSeparator: false,
+      // Vue escapes every text it renders, and no text is ever rendered as markup.
+      interpolation: { escapeValue: false },
+      returnNull: false,
+      debug: false,
+    })
+    .then(settle, settle);
+  firstUse.set(START_LANGUAGE, started);
+
+  return {
+    i18n: instance,
+    language: () => current,
+    async setLanguage(lang) {
+      if (!isLanguageKey(lang)) throw new Error(`unknown language: ${String(lang)}`);
+      current = lang;
+      // After the start, so that the start's own switch to the start language cannot undo this one.
+      // A failed read is remembered by i18next and not retried: every lookup in it fails alike.
+      const switched = started.then(() => instance.changeLanguage(lang)).then(settle, settle);
+      if (!firstUse.has(lang)) firstUse.set(lang, switched);
+      await switched;
+    },
+    async lookup(key) {
+      const lng = current;
+      await firstUse.get(lng);
+      const text: unknown = instance.getResource(lng, NS, key);
+      return typeof text === 'string' ? text : undefined;
+    },
+  };
+}
