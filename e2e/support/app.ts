@@ -1,0 +1,31 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const appUrl = (path = '/') => new URL(path, inject('appUrl')).toString();
+
+export function catalogue(lang: 'elGR' | 'enUS'): Record<string, string> {
+  return JSON.parse(readFileSync(`src/texts/languages/${lang}.json`, 'utf8'));
+}
+
+/** A fresh context (its own storage) with one page whose console lines are collected. */
+export async function openApp(browser: Browser, path = '/', context?: BrowserContext) {
+  const ctx = context ?? (await browser.newContext());
+  const page = await ctx.newPage();
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.goto(appUrl(path));
+  return { context: ctx, page, lines };
+}
+
+export async function waitForLine(lines: string[], text: string, page: Page, timeout = 15000) {
+  const started = Date.now();
+  while (!lines.some((line) => line.includes(text))) {
+    if (Date.now() - started > timeout)
+      throw new Error(`no console line "${text}" in:\n${lines.join('\n')}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+export const tabTitles = (page: Page) =>
+  page.locator('ion-tab-bar ion-tab-button ion-label').allTextContents();

@@ -1,0 +1,63 @@
+import type { Platform } from '../platform';
+import { NetUtils } from '../protocol/netUtils';
+import { Transport } from '../protocol/transport';
+import { DB } from '../store/db';
+import { Checks } from '../texts/checks';
+import { createTexts, type Texts } from '../texts/i18n';
+import { TextLookups } from '../texts/lookups';
+import { Popups } from '../texts/popups';
+import type { AppConfig } from './config';
+import { Flag } from './flag';
+import { assembleUtils, type Utils } from './utils';
+
+/** Every service, built once; the screens receive them from here. */
+export interface Services {
+  config: Readonly<AppConfig>;
+  platform: Platform;
+  db: DB;
+  texts: Texts;
+  lookups: TextLookups;
+  popups: Popups;
+  netUtils: NetUtils;
+  utils: Utils;
+  /** Raised by the readings poll after an answered reading; lowered by the home screen. */
+  newMessage: Flag;
+}
+
+export function buildServices(platform: Platform, config: Readonly<AppConfig>): Services {
+  const texts = createTexts();
+  const lookups = new TextLookups(texts);
+  const popups = new Popups(lookups);
+  const db = new DB({
+    sql: platform.sql,
+    keyStore: platform.keyStore,
+    log: platform.log,
+    config,
+    language: () => texts.language(),
+  });
+  const netUtils = new NetUtils({
+    network: platform.network,
+    goNative: config.GO_NATIVE,
+    log: platform.log,
+  });
+  const transport = new Transport({
+    restUrl: config.REST_URL,
+    ui: platform.ui,
+    popups,
+    log: platform.log,
+    device: platform.device,
+    files: platform.files,
+  });
+  const utils = assembleUtils(transport, lookups, new Checks(popups));
+  return {
+    config,
+    platform,
+    db,
+    texts,
+    lookups,
+    popups,
+    netUtils,
+    utils,
+    newMessage: new Flag(false),
+  };
+}
