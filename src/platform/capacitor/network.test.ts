@@ -1,0 +1,42 @@
+// @vitest-environment jsdom
+// The adapter against the plugin's own web implementation, driven by the window's network events.
+import { describe, expect, it } from 'vitest';
+import { CapacitorNetwork } from './network';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('CapacitorNetwork', () => {
+  it('answers at once from the status read at construction and kept up to date', async () => {
+    const network = new CapacitorNetwork();
+    expect(network.connectionType()).toBe('unknown');
+    await settle();
+    expect(network.connectionType()).not.toBe('none');
+
+    window.dispatchEvent(new Event('offline'));
+    expect(network.connectionType()).toBe('none');
+    window.dispatchEvent(new Event('online'));
+    expect(network.connectionType()).not.toBe('none');
+  });
+
+  it('raises the online event only when the device was offline', async () => {
+    const lines: string[] = [];
+    const network = new CapacitorNetwork((line) => void lines.push(line));
+    let heard = 0;
+    network.onOnline(() => heard++);
+    network.onOnline(() => {
+      throw new Error('a broken listener');
+    });
+    await settle();
+
+    window.dispatchEvent(new Event('online'));
+    expect(heard).toBe(0);
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    expect(heard).toBe(1);
+    expect(lines).toEqual(['online listener failed: Error: a broken listener']);
+  });
+
+  it("gives the host's online indicator", () => {
+    expect(new CapacitorNetwork().hostOnline()).toBe(navigator.onLine);
+  });
+});

@@ -1,0 +1,202 @@
+import type { DevicePort, PlatformName } from '../platform/device';
+import type { FilesPort } from '../platform/files';
+import type { Log } from '../platform/log';
+import type { UiPort } from '../platform/ui';
+import type { Popups } from '../texts/popups';
+import type { ScreenModel } from '../texts/types';
+import {
+  BAD_LOGIN,
+  HTTP_ERROR,
+  NO_RESPONSE,
+  type RequestEnvelope,
+  type Resolved,
+  type ServerAnswer,
+  type TransportReason,
+  type UploadDone,
+} from './envelope';
+import { objToStr } from './objToStr';
+import { fileUpload } from './upload';
+import {
+  answerHeaders,
+  globalFetch,
+  isSuccessStatus,
+  noAnswer,
+  putAccountHeaders,
+  type Fetch,
+} from './wire';
+
+export interface TransportDeps {
+  restUrl: string;
+  ui: Pick<UiPort, 'hideLoading'>;
+  popups: Pick<Popups, 'showAlert'>;
+  log: Log;
+  device: Pick<DevicePort, 'platformName'>;
+  files: FilesPort;
+  fetch?: Fetch;
+}
+
+// The HTTP client default the service was built against: JSON first, then text, then anything.
+const ACCEPT = 'application/json, text/plain, */*';
+
+/**
+ * The only way to the service's server. The JSON operations resolve with a `Resolved` copy of the
+ * envelope and reject with a `TransportReason`; on failure they hide the loading indicator and,
+ * given a screen model, show the reason's alert on it. They never touch the indicator on success.
+ */
+export class Transport {
+  private readonly fetch: Fetch;
+  private platform: PlatformName | undefined;
+
+  constructor(private readonly deps: TransportDeps) {
+    this.fetch = deps.fetch ?? globalFetch;
+  }
+
+  /** A JSON request with the account headers; `model` is null for background work. */
+  sendRequest<A = ServerAnswer, E extends RequestEnvelope<object> = RequestEnvelope>(
+    envelope: E,
+    model: ScreenModel | null,
+  ): Promise<Resolved<E, A>> {
+    return this.exchange<A, E>(envelope, model, true);
+  }
+
+  /** A JSON request without any account header, for the public terms of use. */
+  sendRequestNL<A = ServerAnswer, E extends RequestEnvelope<object> = RequestEnvelope>(
+    envelope: E,
+    model: ScreenModel | null,
+  ): Promise<Resolved<E, A>> {
+    return this.exchange<A, E>(envelope, model, false);
+  }
+
+  /** One photo file as a multipart form; see `fileUpload` in upload.ts for its outcomes. */
+  fileUpload(envelope: RequestEnvelope): Promise<true | UploadDone> {
+    const { restUrl, files, log } = this.deps;
+    return fileUpload({ restUrl, files, log, fetch: this.fetch }, envelope);
+  }
+
+  objToStr(obj: unknown): string {
+    return objToStr(obj);
+  }
+
+  private async exchange<A, E extends RequestEnvelope<object>>(
+    envelope: E,
+    model: ScreenModel | null,
+    account: boolean,
+  ): Promise<Resolved<E, A>> {
+    const { log } = this.deps;
+    let copy: Resolved<E, unknown>;
+    let answer: Response;
+    try {
+      copy = { ...deepCopy(envelope), resp: { respData: {} } };
+      answer = await this.fetch(
+        this.deps.restUrl + envelope.req.relURL,
+        await this.init(envelope, account),
+      );
+    } catch (error) {
+      return this.httpError(model, account, [noAnswer(error)]);
+    }
+
+    if (!isSuccessStatus(answer.status)) {
+      const body = await answer.text().catch(() => '');
+      return this.httpError(model, account, [body, String(answer.status), answerHeaders(answer)]);
+    }
+
+    let parsed: unknown;
+    try {
+      parsed = parseJson(await answer.text());
+    } catch (error) {
+      // The connection broke inside the body: no answer after all.
+      return this.httpError(model, account, [noAnswer(error)]);
+    }
+
+    const fields = isRecord(parsed) ? parsed : {};
+    if (fields.success === true) {
+      copy.resp.respData = fields;
+      return copy as Resolved<E, A>;
+    }
+    if (account && fields.BadLogin === true) {
+      log('success: badlogin');
+      this.hideAndAlert(model, 'ALERT.BADLOGIN');
+      return Promise.reject<Resolved<E, A>>(BAD_LOGIN satisfies TransportReason);
+    }
+    log('did not receive response');
+    const key =
+      typeof fields.reason === 'string' && fields.reason !== '' ? fields.reason : NO_RESPONSE;
+    this.hideAndAlert(model, key);
+    return Promise.reject<Resolved<E, A>>(key satisfies TransportReason);
+  }
+
+  private async init(envelope: RequestEnvelope<object>, account: boolean): Promise<RequestInit> {
+    const { req } = envelope;
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json; charset=utf-8',
+      Accept: ACCEPT,
+      'Access-Control-Allow-Origin': '*',
+    };
+    if (account) {
+      putAccountHeaders(headers, req);
+      headers['X-PLATFORM'] = await this.platformName();
+    }
+    // A GET carries no body, whatever `reqData` holds.
+    const body =
+      req.method === 'GET' || req.reqData === undefined ? undefined : JSON.stringify(req.reqData);
+    return { method: req.method, headers, body };
+  }
+
+  private async platformName(): Promise<PlatformName> {
+    this.platform ??= await this.deps.device.platformName();
+    return this.platform;
+  }
+
+  /**
+   * No usable answer. `lines` describe the answer (never the request's headers); the public
+   * request logs only the outcome.
+   */
+  private httpError<T>(model: ScreenModel | null, account: boolean, lines: string[]): Promise<T> {
+    if (account) for (const line of lines) this.deps.log(line);
+    this.deps.log('http error');
+    this.hideAndAlert(model, 'ALERT.HTTPERROR');
+    return Promise.reject<T>(HTTP_ERROR satisfies TransportReason);
+  }
+
+  private hideAndAlert(model: ScreenModel | null, key: string): void {
+    try {
+      this.deps.ui.hideLoading();
+      if (model) this.deps.popups.showAlert(model, key);
+    } catch (error) {
+      // The caller must still hear the reason; a broken screen only costs its alert.
+      this.deps.log(`alert not shown: ${key}: ${objToStr(error)}`);
+    }
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A deep copy of plain data. Not structuredClone: envelopes often carry values read from a
+ * screen's reactive state, and proxies cannot be cloned that way.
+ */
+function deepCopy<T>(value: T, seen = new Map<object, unknown>()): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (seen.has(value)) return seen.get(value) as T;
+  if (value instanceof Date) return new Date(value.getTime()) as T;
+  if (Array.isArray(value)) {
+    const out: unknown[] = [];
+    seen.set(value, out);
+    for (const item of value) out.push(deepCopy(item, seen));
+    return out as T;
+  }
+  const out: Record<string, unknown> = {};
+  seen.set(value, out);
+  for (const [key, item] of Object.entries(value)) out[key] = deepCopy(item, seen);
+  return out as T;
+}
