@@ -1,0 +1,80 @@
+import type { Context } from 'hono';
+
+export type Body = Record<string, unknown>;
+
+/** The request body as a JSON object, or null for anything else (bad JSON, arrays, null). */
+export async function readJsonObject(c: Context): Promise<Body | null> {
+  let text: string;
+  try {
+    text = await c.req.text();
+  } catch {
+    return null;
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Body)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A text of at most `max` characters, or null. */
+export function text(value: unknown, max = 500): string | null {
+  return typeof value === 'string' && value.length <= max ? value : null;
+}
+
+/**
+ * A whole number sent either as a JSON number or as a text of digits (the app sends option
+ * numbers in both forms), within [min, max]; null otherwise.
+ */
+export function whole(value: unknown, min: number, max: number): number | null {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && /^-?\d{1,16}$/.test(value.trim())) n = Number(value);
+  else return null;
+  return Number.isSafeInteger(n) && n >= min && n <= max ? n : null;
+}
+
+const EMAIL = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
+
+/** The account e-mail, trimmed and lower-cased, or null when it does not look like one. */
+export function email(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim().toLowerCase();
+  return trimmed.length <= 254 && EMAIL.test(trimmed) ? trimmed : null;
+}
+
+/** The app's rule: 8 to 10 UTF-16 units, anything allowed. */
+export function newPassword(value: unknown): string | null {
+  return typeof value === 'string' && value.length >= 8 && value.length <= 10 ? value : null;
+}
+
+/** A person's first name: non-blank, short, no markup characters. */
+export function firstName(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  return trimmed.length > 0 && trimmed.length <= 50 && !/[<>]/.test(trimmed) ? trimmed : null;
+}
+
+/** A real calendar date "yyyy-MM-dd" not in the future. */
+export function birthDate(value: unknown): string | null {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return null;
+  const date = new Date(`${value}T00:00:00Z`);
+  if (Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== value) return null;
+  return date.getTime() <= Date.now() && date.getUTCFullYear() >= 1900 ? value : null;
+}
+
+export function languageKey(value: unknown): 'elGR' | 'enUS' | null {
+  return value === 'elGR' || value === 'enUS' ? value : null;
+}
+
+export function escapeHtml(value: string): string {
+  return value
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
