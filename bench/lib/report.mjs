@@ -1,0 +1,56 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+/**
+ * A figure as a benchmark hands it back:
+ * { id, label, unit: 'ms' | 'bytes', value, reference?: { label, value }, limit?, samples? }
+ * `reference` is the baseline figure it is held against; `limit` the largest ratio that passes.
+ */
+export function judge(figure) {
+  const ratio = figure.reference ? figure.value / figure.reference.value : undefined;
+  const verdict =
+    figure.limit === undefined || ratio === undefined
+      ? undefined
+      : ratio <= figure.limit
+        ? 'PASS'
+        : 'MISS';
+  return { ...figure, ratio, verdict };
+}
+
+const formatValue = (unit, value) => {
+  if (value === undefined || Number.isNaN(value)) return '-';
+  if (unit === 'ms') return `${value.toFixed(0)} ms`;
+  if (unit === 'bytes') return `${(value / 1024).toFixed(1)} KiB`;
+  return String(value);
+};
+
+/** The short table: one line per figure, the baseline it is compared with and the verdict. */
+export function formatTable(figures) {
+  const rows = [['figure', 'app', 'baseline', 'ratio', 'target', 'result']];
+  for (const f of figures) {
+    rows.push([
+      f.label,
+      formatValue(f.unit, f.value),
+      f.reference ? formatValue(f.unit, f.reference.value) : '-',
+      f.ratio === undefined ? '-' : `${f.ratio.toFixed(2)}x`,
+      f.limit === undefined ? '-' : `<= ${f.limit.toFixed(1)}x ${f.reference.label}`,
+      f.verdict ?? '',
+    ]);
+  }
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  const line = (r) =>
+    r
+      .map((cell, i) => (i === 0 || i >= 4 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+      .join('  ')
+      .trimEnd();
+  return [
+    line(rows[0]),
+    widths.map((w) => '-'.repeat(w)).join('  '),
+    ...rows.slice(1).map(line),
+  ].join('\n');
+}
+
+export function writeResults(file, results) {
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(results, null, 2) + '\n');
+}

@@ -1,0 +1,102 @@
+// `npm run bench`: builds the app and the baseline, serves both on loopback, runs each benchmark
+// in headless Chromium and prints its figures as ratios to the baseline measured in the same run.
+// A benchmark is one function ({ browser, sites, runs, log }) => { figures, ...details }; add it
+// to BENCHMARKS. A missed target is reported, not failed: the exit code is 1 only when something
+// could not run.
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { CPU_THROTTLING, launchChromium } from './lib/browser.mjs';
+import { formatTable, judge, writeResults } from './lib/report.mjs';
+import { buildSite, OUT, serveSite } from './lib/sites.mjs';
+import { startup } from './startup.mjs';
+
+const BENCHMARKS = { startup };
+
+const USAGE = `usage: npm run bench -- [--runs N] [--only ${Object.keys(BENCHMARKS).join(',')}]`;
+
+function options() {
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string', default: '7' },
+      only: { type: 'string' },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const runs = Number(values.runs);
+  if (!Number.isInteger(runs) || runs < 1)
+    throw new Error(`--runs wants a whole number >= 1\n${USAGE}`);
+  const names = values.only ? values.only.split(',') : Object.keys(BENCHMARKS);
+  const unknown = names.filter((n) => !(n in BENCHMARKS));
+  if (unknown.length) throw new Error(`no benchmark named ${unknown.join(', ')}\n${USAGE}`);
+  return { runs, names };
+}
+
+const log = (line) => console.log(`[bench] ${line}`);
+
+async function timed(what, task) {
+  const started = performance.now();
+  const result = await task();
+  log(`${what} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  return result;
+}
+
+async function main() {
+  const { runs, names } = options();
+  const cleanup = [];
+  const results = {
+    date: new Date().toISOString(),
+    runs,
+    cpuThrottling: CPU_THROTTLING,
+    node: process.version,
+    benchmarks: {},
+  };
+  let failed = false;
+  try {
+    await timed('built the baseline', () => buildSite('baseline'));
+    await timed('built the app', () => buildSite('app'));
+    const sites = {};
+    for (const name of ['app', 'baseline']) {
+      const site = await serveSite(name);
+      cleanup.push(site.close);
+      sites[name] = site;
+      log(`serving ${name} at ${site.url}`);
+    }
+    const browser = await launchChromium();
+    cleanup.push(() => browser.close());
+    results.chromium = browser.version();
+    log(`Chromium ${results.chromium}, CPU throttled ${CPU_THROTTLING}x, ${runs} runs`);
+
+    for (const name of names) {
+      try {
+        const { figures, ...details } = await timed(`ran ${name}`, () =>
+          BENCHMARKS[name]({ browser, sites, runs, log }),
+        );
+        const judged = figures.map(judge);
+        results.benchmarks[name] = { figures: judged, ...details };
+        console.log(`\n${name} (median of ${runs})\n${formatTable(judged)}\n`);
+      } catch (err) {
+        failed = true;
+        results.benchmarks[name] = { error: String(err?.message ?? err) };
+        console.error(`[bench] ${name} failed: ${err?.stack ?? err}`);
+      }
+    }
+  } finally {
+    for (const close of cleanup.reverse()) await close().catch(() => undefined);
+  }
+  const file = resolve(OUT, 'results.json');
+  writeResults(file, results);
+  log(`wrote ${file}`);
+  return failed ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(`[bench] ${err?.stack ?? err}`);
+    process.exit(1);
+  },
+);
