@@ -1,15 +1,30 @@
-// Builds the app and serves it on loopback; Ctrl-C stops everything.
+// Starts the demo service, builds the app against it and serves the app on loopback.
+// Ctrl-C stops both.
 import { build, preview } from 'vite';
 
-const port = Number(process.env.APP_PORT ?? 5173);
+const appPort = Number(process.env.APP_PORT ?? 5173);
+const servicePort = Number(process.env.PORT ?? 8787);
+
+await build({ configFile: 'demo-service/vite.config.mjs', logLevel: 'warn' });
+const { startDemoService } = await import('../demo-service/dist/server.mjs');
+const service = await startDemoService({
+  port: servicePort,
+  dev: true,
+  answerAfterSeconds: Number(process.env.ANSWER_AFTER ?? 60),
+});
+process.env.KOBRELIA_REST_URL ??= service.url;
 
 await build({ logLevel: 'warn' });
-const server = await preview({
+const app = await preview({
   logLevel: 'warn',
-  preview: { host: '127.0.0.1', port, strictPort: true },
+  preview: { host: '127.0.0.1', port: appPort, strictPort: true },
 });
-console.log(`Kobrelia app: ${server.resolvedUrls?.local[0]}`);
+console.log(`Demo service: ${service.url}`);
+console.log(`Kobrelia app: ${app.resolvedUrls?.local[0]}`);
 
-const stop = () => server.httpServer.close(() => process.exit(0));
+const stop = async () => {
+  await service.close();
+  app.httpServer.close(() => process.exit(0));
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

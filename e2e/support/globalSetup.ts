@@ -1,16 +1,30 @@
 import type { TestProject } from 'vitest/node';
 import { build, preview } from 'vite';
+import { startDemoService } from '../../demo-service/src/server';
 import { findChromium, NO_CHROMIUM } from './chromium';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    /** The demo service's base URL, ending with "/"; the app is built against it. */
+    serviceUrl: string;
   }
 }
 
-/** Builds the app once and serves it on loopback for every browser test file. */
+/**
+ * Starts the demo service (in memory, with its development helpers), builds the app against it and
+ * serves the app on loopback for every browser test file.
+ */
 export default async function setup(project: TestProject) {
   if (!findChromium()) throw new Error(NO_CHROMIUM);
+  const service = await startDemoService({
+    port: 0,
+    memory: true,
+    dev: true,
+    answerAfterSeconds: 3,
+    log: () => undefined,
+  });
+  process.env.KOBRELIA_REST_URL = service.url;
   const outDir = 'dist-e2e';
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await preview({
@@ -21,7 +35,9 @@ export default async function setup(project: TestProject) {
   const address = server.resolvedUrls?.local[0];
   if (!address) throw new Error('the preview server has no address');
   project.provide('appUrl', address);
+  project.provide('serviceUrl', service.url);
   return async () => {
+    await service.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   };
 }

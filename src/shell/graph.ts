@@ -1,5 +1,7 @@
 import type { Platform } from '../platform';
+import { buildContentServices, type ContentServices } from '../content/services';
 import { NetUtils } from '../protocol/netUtils';
+import { buildReadingServices, type ReadingServices } from '../readings/services';
 import { Transport } from '../protocol/transport';
 import { DB } from '../store/db';
 import { Checks } from '../texts/checks';
@@ -10,8 +12,8 @@ import type { AppConfig } from './config';
 import { Flag } from './flag';
 import { assembleUtils, type Utils } from './utils';
 
-/** Every service, built once; the screens receive them from here. */
-export interface Services {
+/** The services every subsystem builds on. */
+export interface CoreServices {
   config: Readonly<AppConfig>;
   platform: Platform;
   db: DB;
@@ -24,7 +26,16 @@ export interface Services {
   newMessage: Flag;
 }
 
+/** Every service, built once; the screens receive them from here. */
+export type Services = CoreServices & ReadingServices & ContentServices;
+
 export function buildServices(platform: Platform, config: Readonly<AppConfig>): Services {
+  const core = buildCore(platform, config);
+  const readings = buildReadingServices(core);
+  return { ...core, ...readings, ...buildContentServices(core, readings) };
+}
+
+function buildCore(platform: Platform, config: Readonly<AppConfig>): CoreServices {
   const texts = createTexts();
   const lookups = new TextLookups(texts);
   const popups = new Popups(lookups);

@@ -1,6 +1,11 @@
 import type { DevicePort, PlatformName } from '../device';
+import type { InAppBrowserPort } from '../inAppBrowser';
 import type { KeyStorePort } from '../keyStore';
 import type { Log } from '../log';
+import type { NotificationPermissionPort } from '../notificationPermission';
+import type { ReadyPort } from '../ready';
+import type { StatusBarPort } from '../statusBar';
+import type { UiPort } from '../ui';
 
 /** The platform key store in memory: a real, non-extractable AES-GCM key made on first use. */
 export class FakeKeyStore implements KeyStorePort {
@@ -45,4 +50,77 @@ export function recordingLog(): RecordingLog {
   const lines: string[] = [];
   const log = (line: string) => void lines.push(line);
   return Object.assign(log, { lines });
+}
+
+/** Records what services and screen models asked of the screen layer. */
+export class RecordingUi implements UiPort {
+  loading = false;
+  readonly calls: string[] = [];
+
+  showLoading(): void {
+    this.loading = true;
+    this.calls.push('showLoading');
+  }
+
+  hideLoading(): void {
+    this.loading = false;
+    this.calls.push('hideLoading');
+  }
+
+  go(state: string): void {
+    this.calls.push('go ' + state);
+  }
+
+  scrollToTop(): void {
+    this.calls.push('scrollToTop');
+  }
+}
+
+/** A ready signal the test fires by hand. */
+export class ManualReady implements ReadyPort {
+  private handlers: (() => void)[] = [];
+
+  onReady(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+
+  fire(): void {
+    for (const handler of this.handlers.splice(0)) handler();
+  }
+}
+
+export class FakeStatusBar implements StatusBarPort {
+  fullScreenCalls = 0;
+
+  async fullScreen(): Promise<void> {
+    this.fullScreenCalls++;
+  }
+}
+
+export class FakeNotificationPermission implements NotificationPermissionPort {
+  requests = 0;
+
+  constructor(public isGranted = false) {}
+
+  async granted(): Promise<boolean> {
+    return this.isGranted;
+  }
+
+  async request(): Promise<boolean> {
+    this.requests++;
+    return this.isGranted;
+  }
+}
+
+export class FakeInAppBrowser implements InAppBrowserPort {
+  readonly opened: string[] = [];
+  captured = false;
+
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+
+  captureNewWindows(): void {
+    this.captured = true;
+  }
 }
