@@ -28,10 +28,35 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// The entry only starts the database worker and imports the app: fetch the app chunk meanwhile.
+function preloadAppChunk(): Plugin {
+  return {
+    name: 'kobrelia-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const app = Object.values(ctx.bundle ?? {}).find(
+          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/main.ts'),
+        );
+        if (!app) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${app.fileName}` },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: () => false } } }),
     contentSecurityPolicy(),
+    preloadAppChunk(),
   ],
   define: {
     __KOBRELIA_GO_NATIVE__: JSON.stringify(goNative),

@@ -18,6 +18,8 @@ export interface SqlTx {
 export interface SqlDatabase {
   /** Commits when `body` resolves and rolls back when it rejects; settles like `body`. */
   transaction<T>(body: (tx: SqlTx) => Promise<T>): Promise<T>;
+  /** Runs one statement in a transaction of its own; rejects with the engine's Error. */
+  statement(sql: string, bindings?: readonly SqlValue[]): Promise<SqlResult>;
 }
 
 /** Opens databases by file name at the platform's default place for app databases. */
@@ -26,9 +28,14 @@ export interface SqlPort {
   open(name: string): Promise<SqlDatabase>;
 }
 
-/** The three statements an engine needs to give `SqlDatabase` its transaction primitive. */
+/** What an engine gives `serialTransactions`. Requests run in the order they are made. */
 export interface RawSqlConnection {
   exec(sql: string, bindings?: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Optional: runs one statement between its own BEGIN and COMMIT (ROLLBACK on failure) in a
+   * single request. Lets a run of such statements go out together instead of one by one.
+   */
+  execAlone?(sql: string, bindings?: readonly SqlValue[]): Promise<SqlResult>;
 }
 
 /**
@@ -36,8 +43,28 @@ export interface RawSqlConnection {
  * shares one queue discipline: a transaction waits for the one requested before it.
  */
 export function serialTransactions(conn: RawSqlConnection): SqlDatabase {
+  // Settles once everything requested so far has finished.
   let tail: Promise<unknown> = Promise.resolve();
+  // While only single statements have been requested since the last transaction, a new one need
+  // not wait for the others to finish, only for them to have been handed to the connection,
+  // which keeps their order: a worker then gets a whole run of them in one go.
+  let handedOver: Promise<unknown> | undefined;
   return {
+    statement(sql, bindings) {
+      const { execAlone } = conn;
+      if (!execAlone) return this.transaction((tx) => tx.run(sql, bindings));
+      let markHanded!: () => void;
+      const handed = new Promise<void>((resolve) => (markHanded = resolve));
+      const send = () => {
+        const result = execAlone.call(conn, sql, bindings);
+        markHanded();
+        return result;
+      };
+      const result = (handedOver ?? tail).then(send, send);
+      handedOver = handed;
+      tail = result.catch(() => undefined);
+      return result;
+    },
     transaction<T>(body: (tx: SqlTx) => Promise<T>): Promise<T> {
       const run = async (): Promise<T> => {
         await conn.exec('BEGIN');
@@ -61,6 +88,7 @@ export function serialTransactions(conn: RawSqlConnection): SqlDatabase {
       };
       const result = tail.then(run, run);
       tail = result.catch(() => undefined);
+      handedOver = undefined;
       return result;
     },
   };

@@ -153,7 +153,7 @@ export class DB {
   /** Runs one statement in a transaction of its own; logs and rethrows its Error. */
   async query(stmt: string, bindings: readonly SqlValue[] = []): Promise<SqlResult> {
     try {
-      return await this.open().transaction((tx) => tx.run(stmt, bindings));
+      return await this.open().statement(stmt, bindings);
     } catch (err) {
       const error = asError(err);
       this.deps.log(error.message);

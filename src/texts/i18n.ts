@@ -1,5 +1,6 @@
 import i18next, { type i18n } from 'i18next';
 import resourcesToBackend from 'i18next-resources-to-backend';
+import startCatalogue from './languages/elGR.json';
 import { START_LANGUAGE, type LanguageKey } from './types';
 
 export const LANGUAGES: readonly LanguageKey[] = ['elGR', 'enUS'];
@@ -21,7 +22,9 @@ export interface Texts {
 
 const NS = 'translation';
 
-const importLanguage: LanguageLoader = (lang) => import(`./languages/${lang}.json`);
+// The start language is bundled with the app; the other one is read on its first use.
+const importLanguage: LanguageLoader = (lang) =>
+  lang === START_LANGUAGE ? Promise.resolve(startCatalogue) : import('./languages/enUS.json');
 
 export function isLanguageKey(value: unknown): value is LanguageKey {
   return LANGUAGES.includes(value as LanguageKey);
@@ -58,6 +61,13 @@ export function createTexts(load: LanguageLoader = importLanguage): Texts {
     )
     .init({
       lng: START_LANGUAGE,
+      // The start language ships in the first chunk, so the first screen's labels wait for nothing.
+      ...(load === importLanguage
+        ? {
+            resources: { [START_LANGUAGE]: { [NS]: toBundle(startCatalogue) } },
+            partialBundledLanguages: true,
+          }
+        : {}),
       supportedLngs: [...LANGUAGES],
       load: 'currentOnly',
       fallbackLng: false,

@@ -9,7 +9,7 @@ import {
 /** What the page asks of the database worker. `db` names a database opened before. */
 export type WorkerRequest =
   | { id: number; kind: 'open'; name: string }
-  | { id: number; kind: 'exec'; db: string; sql: string; bindings: SqlValue[] };
+  | { id: number; kind: 'exec' | 'alone'; db: string; sql: string; bindings: SqlValue[] };
 
 /** The worker's answer to the request with the same id: rows, or the engine's message. */
 export type WorkerReply =
@@ -91,6 +91,11 @@ export class WebSqlPort implements SqlPort {
   private readonly opened = new Map<string, Promise<SqlDatabase>>();
   private openCount = 0;
 
+  constructor() {
+    // Started at once: the engine loads while the page is still busy with its first screen.
+    this.channel = new WorkerChannel();
+  }
+
   /** Opening a name again gives the same database, so its transactions share one queue. */
   open(name: string): Promise<SqlDatabase> {
     const known = this.opened.get(name);
@@ -118,15 +123,12 @@ export class WebSqlPort implements SqlPort {
       throw err;
     }
     this.openCount++;
+    const send = async (kind: 'exec' | 'alone', sql: string, bindings?: readonly SqlValue[]) => ({
+      rows: await channel.request({ kind, db: name, sql, bindings: [...(bindings ?? [])] }),
+    });
     return serialTransactions({
-      exec: async (sql, bindings) => ({
-        rows: await channel.request({
-          kind: 'exec',
-          db: name,
-          sql,
-          bindings: [...(bindings ?? [])],
-        }),
-      }),
+      exec: (sql, bindings) => send('exec', sql, bindings),
+      execAlone: (sql, bindings) => send('alone', sql, bindings),
     });
   }
 }

@@ -78,6 +78,23 @@ function exec(name: string, sql: string, bindings: SqlValue[]): Record<string, S
   return rows as Record<string, SqlValue>[];
 }
 
+// One statement in a transaction of its own, without a round trip per BEGIN and COMMIT.
+function alone(name: string, sql: string, bindings: SqlValue[]): Record<string, SqlValue>[] {
+  exec(name, 'BEGIN', []);
+  try {
+    const rows = exec(name, sql, bindings);
+    exec(name, 'COMMIT', []);
+    return rows;
+  } catch (err) {
+    try {
+      exec(name, 'ROLLBACK', []);
+    } catch {
+      // Nothing was open any more: the statement's own error is the one to report.
+    }
+    throw err;
+  }
+}
+
 function reason(err: unknown, name: string): string {
   if (isLockConflict(err)) {
     return `database ${name} is in use by another tab of this app (NoModificationAllowedError)`;
@@ -85,6 +102,12 @@ function reason(err: unknown, name: string): string {
   if (err instanceof Error) return err.message;
   return String(err);
 }
+
+// Load the engine and claim the store as soon as the worker starts: the page creates the worker
+// early, so this overlaps with the page's own start instead of following it.
+engine = sqlite3InitModule();
+pool = engine.then(installPool);
+pool.catch(() => undefined);
 
 scope.onmessage = (event) => {
   const request = event.data;
@@ -96,7 +119,8 @@ scope.onmessage = (event) => {
     return;
   }
   try {
-    scope.postMessage({ id: request.id, rows: exec(request.db, request.sql, request.bindings) });
+    const run = request.kind === 'alone' ? alone : exec;
+    scope.postMessage({ id: request.id, rows: run(request.db, request.sql, request.bindings) });
   } catch (err) {
     scope.postMessage({ id: request.id, error: reason(err, request.db) });
   }
