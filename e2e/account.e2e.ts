@@ -1,0 +1,259 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium } from './support/chromium';
+import { appUrl, catalogue, openApp, waitForLine } from './support/app';
+
+const el = catalogue('elGR');
+const en = catalogue('enUS');
+const EMAIL = `new.user.${Date.now()}@example.gr`;
+const FIRST_PASSWORD = 'Καφές 2024';
+const NEW_PASSWORD = 'new-pass9';
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchChromium()));
+afterAll(async () => browser?.close());
+
+const row = (page: Page, name: string) => page.locator(`[data-row="${name}"]`);
+const field = (page: Page, name: string) => row(page, name).locator('input');
+
+async function latestCode(email: string, purpose: 'confirm' | 'reset'): Promise<string> {
+  const answer = await fetch(`${inject('serviceUrl')}dev/mail?email=${encodeURIComponent(email)}`);
+  const { mails } = (await answer.json()) as { mails: { purpose: string; code: string }[] };
+  const mail = mails.find((m) => m.purpose === purpose);
+  if (!mail) throw new Error(`no ${purpose} mail to ${email}`);
+  return mail.code;
+}
+
+/** Waits for the alert of `key`, then closes it as the user does. */
+async function closeAlert(page: Page, key: string, texts = el) {
+  const dialog = page.locator('[role="alertdialog"]', { hasText: texts[`${key}-MESSAGE`] });
+  await dialog.waitFor();
+  await expect(dialog.locator('.popup-title').textContent()).resolves.toBe(texts[`${key}-TITLE`]);
+  await dialog.locator('.popup-close').click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function openProfile(page: Page) {
+  await page.locator('#tab-button-profile').click();
+  await page.waitForURL(/\/tab\/profile$/);
+}
+
+async function signIn(page: Page, password: string) {
+  await field(page, 'emailInput').fill(EMAIL);
+  await row(page, 'validateEmail').click();
+  await field(page, 'password').fill(password);
+  await row(page, 'signin').click();
+  await page.waitForURL(/\/tab\/home$/);
+}
+
+async function signOut(page: Page) {
+  await row(page, 'signOut').click();
+  await page.locator('[role="alertdialog"]', { hasText: el['CONFIRM.LOGOUT-MESSAGE'] }).waitFor();
+  await page.locator('.popup-confirm').click();
+  // The reset empties the e-mail field once the empty record is written.
+  await expect.poll(() => field(page, 'emailInput').inputValue()).toBe('');
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+}
+
+describe('the account of a new user', () => {
+  let context: BrowserContext;
+  // Every session token the service handed out or the page sent.
+  const tokens = new Set<string>();
+
+  it('registers, confirms, saves the profile, signs out and in, resets the password', async () => {
+    const app = await openApp(browser);
+    context = app.context;
+    const { page, lines } = app;
+    page.on('request', (request) => {
+      const token = request.headers()['x-auth-token'];
+      if (token) tokens.add(token);
+    });
+    page.on('response', async (response) => {
+      if (!response.url().includes('/ucustomer/')) return;
+      const answer = await response.json().catch(() => ({}));
+      if (typeof answer.authToken === 'string') tokens.add(answer.authToken);
+    });
+    await waitForLine(lines, 'DB initialized all done.', page);
+    await openProfile(page);
+
+    await field(page, 'emailInput').fill(EMAIL);
+    await row(page, 'validateEmail').click();
+    await row(page, 'emailNotExistingNote').waitFor();
+    await row(page, 'register').click();
+    await row(page, 'agreeHint').waitFor();
+    await expect(field(page, 'password').getAttribute('type')).resolves.toBe('password');
+    await field(page, 'password').fill('short');
+    await field(page, 'password2').fill('short');
+    await row(page, 'register2').click();
+    await row(page, 'pwdLengthNote').waitFor();
+    await field(page, 'password').fill(FIRST_PASSWORD);
+    await field(page, 'password2').fill(FIRST_PASSWORD);
+    await row(page, 'register2').click();
+    await closeAlert(page, 'ALERT.REGISTERED');
+
+    await field(page, 'confCode').fill(await latestCode(EMAIL, 'confirm'));
+    await row(page, 'confirmEmail').click();
+    await closeAlert(page, 'ALERT.EMAILCONFIRMATION');
+    await expect(field(page, 'code').inputValue()).resolves.toMatch(/^K\d+$/);
+    await expect(field(page, 'profileEmail').inputValue()).resolves.toBe(EMAIL);
+    await field(page, 'firstName').fill('Ελένη');
+    await field(page, 'birthDate').fill('1988-11-30');
+    await row(page, 'gender').locator('select').selectOption(el['TAB.PROFILE.GENDER.O-1']);
+    await row(page, 'relationship').locator('select').selectOption('1');
+    await row(page, 'save').click();
+    await closeAlert(page, 'ALERT.PROFILESAVED');
+
+    // Entering the tab again finds the saved profile, with name and birth date locked.
+    await page.locator('#tab-button-tou').click();
+    await openProfile(page);
+    await expect(field(page, 'firstName').inputValue()).resolves.toBe('Ελένη');
+    await expect(field(page, 'firstName').getAttribute('readonly')).resolves.not.toBeNull();
+    await expect(field(page, 'birthDate').inputValue()).resolves.toBe('1988-11-30');
+    await expect(row(page, 'gender').locator('select').inputValue()).resolves.toBe('1');
+
+    await signOut(page);
+    await signIn(page, FIRST_PASSWORD);
+
+    await openProfile(page);
+    await signOut(page);
+    await field(page, 'emailInput').fill(EMAIL);
+    await row(page, 'validateEmail').click();
+    await row(page, 'forgotPassword').click();
+    await row(page, 'resetPassword').waitFor();
+    await field(page, 'confCode').fill(await latestCode(EMAIL, 'reset'));
+    await field(page, 'password').fill(NEW_PASSWORD);
+    await field(page, 'password2').fill(NEW_PASSWORD);
+    await row(page, 'resetPassword').click();
+    await closeAlert(page, 'ALERT.PASSWORDRESET');
+    await expect(field(page, 'password').inputValue()).resolves.toBe('');
+    await field(page, 'password').fill(NEW_PASSWORD);
+    await row(page, 'signin').click();
+    await page.waitForURL(/\/tab\/home$/);
+
+    const log = lines.join('\n');
+    for (const secret of [FIRST_PASSWORD, NEW_PASSWORD, ...tokens])
+      expect(log).not.toContain(secret);
+  });
+
+  it('leaves no plain copy of a session token in the browser stores', async () => {
+    expect(tokens.size).toBeGreaterThanOrEqual(3);
+    const [page] = context.pages();
+    const found = await page.evaluate(
+      async (secrets) => {
+        const text = (value: unknown): string => {
+          if (typeof value === 'string') return value;
+          if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+            const bytes =
+              value instanceof ArrayBuffer
+                ? new Uint8Array(value)
+                : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+            return Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+          }
+          if (value instanceof Blob) return '';
+          if (value && typeof value === 'object') {
+            return Object.entries(value)
+              .map(([k, v]) => `${k}:${text(v)}`)
+              .join('|');
+          }
+          return String(value);
+        };
+        let stored = JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage });
+        for (const { name } of await indexedDB.databases()) {
+          if (!name) continue;
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const open = indexedDB.open(name);
+            open.onsuccess = () => resolve(open.result);
+            open.onerror = () => reject(open.error);
+          });
+          for (const storeName of Array.from(db.objectStoreNames)) {
+            const store = db.transaction(storeName).objectStore(storeName);
+            const all = await new Promise<[unknown[], unknown[]]>((resolve, reject) => {
+              const keys = store.getAllKeys();
+              const values = store.getAll();
+              values.onsuccess = () => resolve([keys.result, values.result]);
+              values.onerror = () => reject(values.error);
+            });
+            stored += text(all);
+          }
+          db.close();
+        }
+        return {
+          databases: (await indexedDB.databases()).length,
+          hits: secrets.filter((s) => stored.includes(s)),
+        };
+      },
+      [...tokens],
+    );
+    expect(found.databases).toBeGreaterThan(0);
+    expect(found.hits).toEqual([]);
+
+    // The database worker holds the files while the app runs: read them from a page without it.
+    await page.close();
+    const reader = await context.newPage();
+    await reader.goto(appUrl('/icon-192.png'));
+    const opfs = await reader.evaluate(
+      async (secrets) => {
+        let content = '';
+        let files = 0;
+        const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+          // values() is missing from the DOM types this project compiles against.
+          const children = (
+            dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+          ).values();
+          for await (const handle of children) {
+            if (handle.kind === 'directory') {
+              await walk(handle as FileSystemDirectoryHandle);
+              continue;
+            }
+            const file = await (handle as FileSystemFileHandle).getFile();
+            const bytes = new Uint8Array(await file.arrayBuffer());
+            files++;
+            for (let i = 0; i < bytes.length; i += 0x8000) {
+              content += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+            }
+          }
+        };
+        await walk(await navigator.storage.getDirectory());
+        return {
+          files,
+          database: content.includes('SQLite format 3'),
+          hits: secrets.filter((s) => content.includes(s)),
+        };
+      },
+      [...tokens],
+    );
+    expect(opfs.files).toBeGreaterThan(0);
+    expect(opfs.database).toBe(true);
+    expect(opfs.hits).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the profile tab', () => {
+  it('switches to English and back, and says so when a server action finds no network', async () => {
+    const { page, context, lines } = await openApp(browser);
+    await waitForLine(lines, 'DB initialized all done.', page);
+    await openProfile(page);
+    const next = row(page, 'validateEmail');
+    await expect.poll(() => next.textContent()).toContain(el['TAB.PROFILE.B-VALIDATE-EMAIL']);
+    await field(page, 'emailInput').fill('typed@example.gr');
+
+    await page.locator('[data-lang="enUS"]').click();
+    await expect.poll(() => next.textContent()).toContain(en['TAB.PROFILE.B-VALIDATE-EMAIL']);
+    await expect(row(page, 'register').textContent()).resolves.toContain(
+      en['TAB.PROFILE.B-REGISTER'],
+    );
+    await expect(field(page, 'emailInput').inputValue()).resolves.toBe('typed@example.gr');
+
+    await context.setOffline(true);
+    await next.click();
+    await closeAlert(page, 'ALERT.NONETWORK', en);
+
+    await page.locator('[data-lang="elGR"]').click();
+    await expect.poll(() => next.textContent()).toContain(el['TAB.PROFILE.B-VALIDATE-EMAIL']);
+    await next.click();
+    await closeAlert(page, 'ALERT.NONETWORK', el);
+    await row(page, 'emailInput').waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,248 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CONFIG } from '../shell/config';
+import { startServer, type TestServer } from '../testing/httpServer';
+import { shownRows } from './layout';
+import {
+  enter,
+  enterProfile,
+  flags,
+  OLDER_PROFILE,
+  SAVED_PROFILE,
+  SIGNED_IN,
+  SIGNED_OUT,
+  TOKEN,
+  type RecordFields,
+  type Screen,
+} from './profile.fixture';
+import { initialData, selectSection, type Note, type Section } from './profileData';
+
+let server: TestServer;
+beforeAll(async () => (server = await startServer()));
+afterAll(() => server.close());
+let screen: Screen | undefined;
+afterEach(() => screen?.graph.cleanup());
+
+const LANGUAGE_ROWS = ['languageHeading', 'langElGR', 'langEnUS'];
+
+describe('entering the profile tab', () => {
+  it.each<[string, RecordFields, string, string[], boolean]>([
+    ['the record of a first start', SIGNED_OUT, '', ['showPreSignin'], true],
+    ['a token but no e-mail', SIGNED_OUT, TOKEN, ['showPreSignin'], true],
+    ['a signed-in account', SIGNED_IN, TOKEN, ['showProfile'], false],
+    [
+      'an older-profile id "0"',
+      { ...SIGNED_IN, FBUserId: '0', FBName: '' },
+      TOKEN,
+      ['showProfile'],
+      false,
+    ],
+    [
+      'an older profile, even with a token',
+      OLDER_PROFILE,
+      TOKEN,
+      ['showPreSignin', 'showMigration'],
+      false,
+    ],
+    [
+      'an older profile whose id is the e-mail',
+      { ...OLDER_PROFILE, FBEmail: OLDER_PROFILE.FBUserId },
+      TOKEN,
+      ['showProfile'],
+      false,
+    ],
+    [
+      'an older profile marked as moved',
+      { ...OLDER_PROFILE, FBEmail: 'n@example.gr', FBName: CONFIG.MIGRATED },
+      TOKEN,
+      ['showProfile'],
+      false,
+    ],
+  ])('%s selects the right section', async (_, record, token, expected, createAccount) => {
+    screen = await enterProfile(server.url, record, token);
+    const { ctrl, graph } = screen;
+    expect(flags(ctrl)).toEqual(expected);
+    const rows = shownRows(ctrl.data);
+    expect(rows.has('register')).toBe(createAccount);
+    expect(rows.has('migrationNote')).toBe(ctrl.data.showMigration);
+    expect(graph.platform.ui.loading).toBe(false);
+    expect(graph.platform.ui.calls).toContain('hideLoading');
+  });
+
+  it('takes the record fields, a saved day unshifted, and the indexes as text', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Pacific/Honolulu';
+    try {
+      screen = await enterProfile(server.url, SAVED_PROFILE);
+    } finally {
+      process.env.TZ = zone;
+    }
+    expect(screen.ctrl.data).toMatchObject({
+      email: SAVED_PROFILE.email,
+      FBEmail: SAVED_PROFILE.FBEmail,
+      authToken: TOKEN,
+      accessKey: TOKEN,
+      loggedin: 1,
+      firstName: 'Ελένη',
+      lastName: 'K100007',
+      birthDate: '1990-04-12',
+      gender: '1',
+      relationship: '2',
+      genders: [
+        { name: expect.any(String), flag: 0 },
+        { name: expect.any(String), flag: 1 },
+      ],
+    });
+    expect(screen.ctrl.data.relationships).toHaveLength(4);
+  });
+
+  it.each([
+    ['', null],
+    ['not a date', null],
+    ['1990-02-30', null],
+    ['1990-04-12T23:30:00-05:00', '1990-04-12'],
+  ])('a stored birth date %j reads as %j', async (stored, day) => {
+    screen = await enterProfile(server.url, { ...SIGNED_IN, birthDate: stored });
+    expect(screen.ctrl.data.birthDate).toBe(day);
+    expect(screen.ctrl.data.gender).toBeNull();
+  });
+
+  it('with no record found shows only the language part', async () => {
+    screen = await enterProfile(server.url);
+    await screen.graph.db.query('DELETE FROM user_info');
+    screen = await enter(screen.graph);
+    expect(flags(screen.ctrl)).toEqual([]);
+    expect([...shownRows(screen.ctrl.data)]).toEqual(LANGUAGE_ROWS);
+    expect(screen.graph.platform.ui.calls).toContain('hideLoading');
+  });
+
+  it('with a record that cannot be read selects the e-mail entry and shows nothing', async () => {
+    screen = await enterProfile(server.url);
+    await screen.graph.db.query('DROP TABLE user_info');
+    screen = await enter(screen.graph);
+    expect(flags(screen.ctrl)).toEqual(['showPreSignin']);
+    expect(screen.alerts()).toEqual([]);
+  });
+
+  it('a new entry discards what was typed and not saved', async () => {
+    screen = await enterProfile(server.url, SIGNED_IN);
+    Object.assign(screen.ctrl.data, { firstName: 'Typed', upswd: 'secret-pw', emailConfCode: '1' });
+    const again = await enter(screen.graph);
+    expect(again.ctrl.data).toMatchObject({ firstName: '', upswd: '', emailConfCode: '' });
+  });
+});
+
+describe('the language entries', () => {
+  it('switch the app language without touching fields or the entry-time option names', async () => {
+    screen = await enterProfile(server.url, SAVED_PROFILE);
+    const { ctrl, graph } = screen;
+    const greekNames = ctrl.data.genders.map((g) => g.name);
+    await ctrl.switchLang('enUS');
+    expect(graph.texts.language()).toBe('enUS');
+    expect(ctrl.data.languageKey).toBe('enUS');
+    expect(ctrl.data.genders.map((g) => g.name)).toEqual(greekNames);
+    expect(ctrl.data.firstName).toBe('Ελένη');
+    expect(server.received).toEqual([]);
+    expect((await graph.db.getUserInfo()).userInfo?.languageKey).toBe('elGR');
+    const next = await enter(graph);
+    expect(next.ctrl.data.genders.map((g) => g.name)).toEqual(['Male', 'Female']);
+  });
+});
+
+describe('the layout', () => {
+  // Sections and notes are set as the flows set them; the rows must follow the layout table.
+  it.each<[string, [Section | null, Note?], boolean, string[]]>([
+    [
+      'profile',
+      ['showProfile'],
+      false,
+      [
+        'code',
+        'profileEmail',
+        'firstName',
+        'birthDate',
+        'gender',
+        'relationship',
+        'save',
+        'signOut',
+        'deleteHint',
+        'deleteRequest',
+      ],
+    ],
+    [
+      'e-mail entry',
+      ['showPreSignin'],
+      false,
+      ['signinHeading', 'emailInput', 'validateEmail', 'register'],
+    ],
+    [
+      'e-mail entry, not found',
+      ['showPreSignin', 'showEmailNotExisting'],
+      false,
+      ['signinHeading', 'emailInput', 'emailNotExistingNote', 'validateEmail', 'register'],
+    ],
+    [
+      'e-mail entry in migration, not found',
+      ['showPreSignin', 'showEmailNotExisting'],
+      true,
+      ['signinHeading', 'emailInput', 'migrationNote', 'validateEmail'],
+    ],
+    [
+      'e-mail entry, wrong password',
+      ['showPreSignin', 'showPwdWrong'],
+      false,
+      ['signinHeading', 'emailInput', 'pwdWrongNote', 'validateEmail', 'register'],
+    ],
+    [
+      'sign-in',
+      ['showSignin'],
+      false,
+      ['signinHeading', 'emailShown', 'password', 'signin', 'forgotPassword'],
+    ],
+    [
+      'sign-in in migration',
+      ['showSignin'],
+      true,
+      ['signinHeading', 'emailShown', 'password', 'password2', 'signin', 'forgotPassword'],
+    ],
+    [
+      'code confirmation',
+      ['showConfirmEmail'],
+      false,
+      ['emailShown', 'confCode', 'confCodeHint', 'confirmEmail', 'sendEmailCode'],
+    ],
+    [
+      'registration, passwords differ',
+      ['showRegister', 'showPwdsDiffer'],
+      false,
+      [
+        'emailInput',
+        'password',
+        'password2',
+        'pwdsDifferNote',
+        'agreeHint',
+        'register2',
+        'termsOfUse',
+      ],
+    ],
+    [
+      'password reset, too short',
+      ['showResetPassword', 'showPwdLengthError'],
+      false,
+      [
+        'emailShown',
+        'password',
+        'password2',
+        'pwdLengthNote',
+        'confCode',
+        'confCodeHint',
+        'resetPassword',
+      ],
+    ],
+    ['none', [null], false, []],
+  ])('%s', (_, [section, note], migration, expected) => {
+    const data = initialData(CONFIG, 'elGR');
+    selectSection(data, section, note);
+    data.showMigration = migration;
+    expect([...shownRows(data)]).toEqual([...expected, ...LANGUAGE_ROWS]);
+  });
+});

@@ -1,0 +1,115 @@
+import { ENDPOINTS } from '../protocol/endpoints';
+import { BAD_LOGIN } from '../protocol/envelope';
+import { calendarDay, choiceBody } from './fieldValues';
+import type { ProfileScreen } from './flow';
+import type { ChoiceValue } from './profileData';
+
+const DOUBLE_REGISTRATION = 'ALERT.DOUBLEREGISTRATION';
+
+const asChoice = (value: ChoiceValue) => (value === null ? null : { flag: value });
+
+/** The body of the profile save and of the deletion request: the fields as they are now. */
+async function profileBody(p: ProfileScreen) {
+  const d = p.data;
+  return {
+    app_id: 1,
+    email: d.email,
+    bActivity: d.FBEmail,
+    loggedin: d.loggedin,
+    firstName: d.firstName,
+    lastName: d.lastName,
+    country_id: d.country_id,
+    languageKey: d.languageKey,
+    birthDate: calendarDay(d.birthDate),
+    gender: choiceBody(d.gender),
+    relationships: choiceBody(d.relationship),
+    bRegion: await p.deps.platform.device.uniqueId(),
+  };
+}
+
+/** Saves the person's profile on the server, then in the user record with the profile lock. */
+export async function saveProfile(p: ProfileScreen): Promise<void> {
+  const d = p.data;
+  const { utils, db } = p.deps;
+  d.firstName = d.firstName.trim();
+  // In this order, stopping at the first that fails (it shows its own alert).
+  const passes =
+    utils.checkFirstName(p, d.firstName) &&
+    utils.checkGender(p, asChoice(d.gender)) &&
+    utils.checkRelationship(p, asChoice(d.relationship)) &&
+    utils.checkBirthDate(p, calendarDay(d.birthDate));
+  if (!passes) return;
+  if (d.email === '') d.email = d.FBUserId;
+  if (!p.online()) return;
+
+  const body = await profileBody(p);
+  const outcome = await p.request(ENDPOINTS.saveprofile, d.FBEmail, body);
+  if (outcome.reason !== undefined) {
+    p.hideLoading();
+    if (outcome.reason === BAD_LOGIN || outcome.reason === DOUBLE_REGISTRATION) {
+      await p.signOutReset();
+    }
+    return;
+  }
+  const record = {
+    email: body.email,
+    firstName: body.firstName,
+    lastName: body.lastName,
+    country_id: body.country_id,
+    languageKey: body.languageKey,
+    birthDate: body.birthDate ?? '',
+    gender: body.gender,
+    relationships: body.relationships,
+    FBEmail: d.FBEmail,
+    FBUserId: d.FBUserId,
+    FBName: d.FBName,
+    loggedin: 1,
+  };
+  let saved = true;
+  try {
+    await db.setUserInfo(record, d.authToken, d.authToken);
+  } catch {
+    saved = false;
+  }
+  p.hideLoading();
+  p.alert(saved ? 'ALERT.PROFILESAVED' : 'ALERT.PROFILESAVEFAILED');
+  p.select('showProfile');
+}
+
+/** Signs out on the server, then empties the user record. */
+export async function logoutDo(p: ProfileScreen): Promise<void> {
+  const d = p.data;
+  const { ui } = p.deps.platform;
+  if (!p.online()) return;
+  const outcome = await p.request(ENDPOINTS.logoutv2, d.FBEmail, {});
+  if (outcome.reason !== undefined) {
+    if (outcome.reason === BAD_LOGIN) {
+      d.authToken = '';
+      d.accessKey = '';
+    }
+    p.hideLoading();
+    return p.select('showPreSignin');
+  }
+  if (await p.signOutReset()) {
+    d.upswd = '';
+    d.upswd2 = '';
+    ui.scrollToTop();
+  }
+}
+
+/** Asks for the account's deletion; the service acts later, nothing changes here. */
+export async function deleteRequest(p: ProfileScreen): Promise<void> {
+  const d = p.data;
+  if (!p.online()) return;
+  const outcome = await p.request(ENDPOINTS.deleterequest, d.FBEmail, await profileBody(p));
+  if (outcome.reason !== undefined) {
+    if (outcome.reason === BAD_LOGIN) {
+      d.authToken = '';
+      d.accessKey = '';
+    }
+    p.hideLoading();
+    return p.select('showPreSignin');
+  }
+  p.hideLoading();
+  p.alert('ALERT.DELETEREQUEST-SUCCESS');
+}

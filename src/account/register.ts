@@ -1,0 +1,182 @@
+import { ENDPOINTS } from '../protocol/endpoints';
+import { BAD_LOGIN } from '../protocol/envelope';
+import { answerText, passwordVerdict } from './fieldValues';
+import type { ProfileScreen } from './flow';
+
+const DOUBLE_REGISTRATION = 'ALERT.DOUBLEREGISTRATION';
+
+/** Opens the registration form; the typed e-mail stays. */
+export function registerEmail(p: ProfileScreen): void {
+  p.data.upswd = '';
+  p.data.upswd2 = '';
+  p.select('showRegister');
+}
+
+/** Registration, or in migration mode the password of the older profile. */
+export async function registerEmail2(p: ProfileScreen): Promise<void> {
+  const d = p.data;
+  const { config, platform, db } = p.deps;
+  d.FBEmail = d.FBEmail.trim();
+  if (d.FBEmail === '') return;
+  // Length first, so the two notes never show together.
+  const verdict = passwordVerdict(d.upswd, d.upswd2);
+  if (verdict === 'length') return p.select('showRegister', 'showPwdLengthError');
+  if (verdict === 'differ') return p.select('showRegister', 'showPwdsDiffer');
+  p.select('showRegister');
+  if (!p.online()) return;
+
+  const migrating = d.showMigration;
+  const [endpoint, userName] = migrating
+    ? [ENDPOINTS.migrateprof2, d.FBUserId]
+    : [ENDPOINTS.registeremail, ''];
+  const body = {
+    app_id: 1,
+    email: d.email,
+    bActivity: d.FBEmail,
+    upswd: d.upswd,
+    country_id: config.COUNTRY_ID,
+    firstName: d.firstName,
+    lastName: d.lastName,
+    languageKey: d.languageKey,
+    birthDate: '',
+    gender: -1,
+    relationships: -1,
+    bRegion: await platform.device.uniqueId(),
+  };
+  const outcome = await p.request(endpoint, userName, body);
+  if (outcome.reason !== undefined) {
+    if (outcome.reason === BAD_LOGIN || outcome.reason === DOUBLE_REGISTRATION) {
+      await p.signOutReset();
+      return;
+    }
+    p.hideLoading();
+    return p.select('showPreSignin');
+  }
+  const answer = outcome.answer;
+  if (answer.saved === false) {
+    p.hideLoading();
+    p.select('showPreSignin');
+    if (Number(answer.emailExists) === 0) {
+      d.upswd = '';
+      p.alert('ALERT.ACCOUNTEXISTS');
+    } else {
+      p.alert('ALERT.REGISTEREDFAILED');
+    }
+    return;
+  }
+
+  const token = answerText(answer.authToken);
+  d.authToken = token;
+  d.accessKey = token;
+  d.lastName = answerText(answer.uid);
+  const record = {
+    email: migrating ? d.FBEmail : d.email,
+    FBEmail: d.FBEmail,
+    FBUserId: migrating ? d.FBEmail : d.FBUserId,
+    FBName: migrating ? config.MIGRATED : d.FBName,
+    firstName: body.firstName,
+    languageKey: body.languageKey,
+    country_id: config.COUNTRY_ID,
+    birthDate: '',
+    lastName: d.lastName,
+    gender: -1,
+    relationships: -1,
+    loggedin: 0,
+  };
+  try {
+    await db.setUserInfo(record, token, token);
+  } catch {
+    p.hideLoading();
+    p.alert('ALERT.REGISTEREDFAILED');
+    return p.select('showPreSignin');
+  }
+  p.hideLoading();
+  if (migrating) {
+    d.email = d.FBEmail;
+    d.FBUserId = d.FBEmail;
+  }
+  p.alert('ALERT.REGISTERED');
+  d.showMigration = false;
+  p.select('showConfirmEmail');
+}
+
+/** Confirms the e-mail with the code the service sent to it. */
+export async function confirmEmail(p: ProfileScreen): Promise<void> {
+  const d = p.data;
+  const { config, texts, db } = p.deps;
+  d.emailConfCode = (d.emailConfCode ?? '').trim();
+  if (d.emailConfCode === '' || !p.online()) return;
+  const outcome = await p.request(ENDPOINTS.confirmemail, d.FBUserId, {
+    app_id: 1,
+    email: d.email,
+    bActivity: d.FBEmail,
+    bAddress: d.emailConfCode,
+    lastName: d.lastName,
+  });
+  d.emailConfCode = '';
+  if (outcome.reason !== undefined) {
+    p.hideLoading();
+    return p.select('showPreSignin');
+  }
+  const answer = outcome.answer;
+  // Compared as a number; a missing verdict is no confirmation.
+  if (!(Number(answer.emailExists) >= 2)) {
+    p.hideLoading();
+    p.alert('ALERT.EMAILCONFIRMATIONERROR');
+    return p.select('showConfirmEmail');
+  }
+  const token = answerText(answer.authToken);
+  d.authToken = token;
+  d.accessKey = token;
+  d.lastName = answerText(answer.uid);
+  const record = {
+    email: d.FBEmail,
+    FBEmail: d.FBEmail,
+    FBUserId: d.FBUserId,
+    FBName: d.FBName,
+    lastName: d.lastName,
+    firstName: '',
+    birthDate: '',
+    gender: -1,
+    relationships: -1,
+    loggedin: 0,
+    country_id: config.COUNTRY_ID,
+    languageKey: texts.language(),
+  };
+  try {
+    await db.setUserInfo(record, token, token);
+  } catch {
+    p.hideLoading();
+    p.alert('ALERT.EMAILCONFIRMATIONERROR');
+    return p.select('showConfirmEmail');
+  }
+  p.hideLoading();
+  // The screen follows the record it wrote, so a save right after keeps the e-mail.
+  d.email = d.FBEmail;
+  p.alert('ALERT.EMAILCONFIRMATION');
+  p.select(d.authToken !== '' ? 'showProfile' : 'showPreSignin');
+}
+
+/** Asks the service for a new confirmation code. */
+export async function sendEmailCode(p: ProfileScreen): Promise<void> {
+  const d = p.data;
+  d.FBEmail = d.FBEmail.trim();
+  if (d.FBEmail === '' || !p.online()) return;
+  d.upswd = '';
+  d.upswd2 = '';
+  const outcome = await p.request(ENDPOINTS.sendemailcode, '', {
+    app_id: 1,
+    email: d.email,
+    bActivity: d.FBEmail,
+    lastName: d.lastName,
+  });
+  p.hideLoading();
+  if (outcome.reason !== undefined) return p.select('showPreSignin');
+  const verdict = Number(outcome.answer.emailExists);
+  if (verdict === 1) {
+    p.select('showConfirmEmail');
+    p.alert('ALERT.NEWCODEWASSENT');
+  } else if (verdict === 0) {
+    p.select('showPreSignin', 'showEmailNotExisting');
+  }
+}
