@@ -9,8 +9,9 @@ import { CPU_THROTTLING, launchChromium } from './lib/browser.mjs';
 import { formatTable, judge, writeResults } from './lib/report.mjs';
 import { buildSite, OUT, serveSite } from './lib/sites.mjs';
 import { startup } from './startup.mjs';
+import { store } from './store.mjs';
 
-const BENCHMARKS = { startup };
+const BENCHMARKS = { startup, store };
 
 const USAGE = `usage: npm run bench -- [--runs N] [--only ${Object.keys(BENCHMARKS).join(',')}]`;
 

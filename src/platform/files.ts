@@ -27,6 +27,18 @@ export interface FilesPort {
   remove(name: string): Promise<void>;
   /** Resolves true when a file of that name exists. */
   exists(name: string): Promise<boolean>;
+  /** The file's location as the platform names it (a path or file URI), for logs and envelopes. */
+  uri(name: string): Promise<string>;
+  /**
+   * An address a picture element can load the file from. A new `stamp` gives a new address, so no
+   * cached copy of an earlier file of that name is shown. Rejects with NOT_FOUND when it is missing.
+   */
+  displayUrl(name: string, stamp: string): Promise<string>;
+  /**
+   * The scheme of `displayUrl` addresses when it is not one that every picture may use (e.g.
+   * "blob", "capacitor"); undefined otherwise. Handed to `pictureSource`.
+   */
+  readonly displayScheme: string | undefined;
 }
 
 /** Rejects names that could leave the data directory or name no file. */

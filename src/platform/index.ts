@@ -1,9 +1,11 @@
+import type { CameraPort } from './camera';
 import type { DevicePort } from './device';
 import type { FilesPort } from './files';
 import type { InAppBrowserPort } from './inAppBrowser';
 import type { KeyStorePort } from './keyStore';
 import type { Log } from './log';
 import type { NetworkPort } from './network';
+import type { NotificationsPort } from './notifications';
 import type { NotificationPermissionPort } from './notificationPermission';
 import type { ReadyPort } from './ready';
 import type { SqlPort } from './sql';
@@ -23,4 +25,6 @@ export interface Platform {
   inAppBrowser: InAppBrowserPort;
   ui: UiPort;
   log: Log;
+  camera: CameraPort;
+  notifications: NotificationsPort;
 }

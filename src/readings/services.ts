@@ -1,9 +1,34 @@
 import type { CoreServices } from '../shell/graph';
+import { ImageService } from './ImageService';
+import { ImageStorageService } from './ImageStorageService';
+import { Notifications } from './Notifications';
+import { Predictions } from './Predictions';
+import { Tellers } from './Tellers';
 
 /** The readings subsystem's services. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ReadingServices {}
+export interface ReadingServices {
+  tellers: Tellers;
+  imageService: ImageService;
+  imageStorageService: ImageStorageService;
+  predictions: Predictions;
+  notifications: Notifications;
+}
 
-export function buildReadingServices(_core: CoreServices): ReadingServices {
-  return {};
+export function buildReadingServices(core: CoreServices): ReadingServices {
+  const { db, utils, texts, platform } = core;
+  const { log, files } = platform;
+  const imageStorageService = new ImageStorageService(db);
+  return {
+    tellers: new Tellers({ db, utils, language: () => texts.language(), log }),
+    imageService: new ImageService({
+      camera: platform.camera,
+      files,
+      storage: imageStorageService,
+      utils,
+      log,
+    }),
+    imageStorageService,
+    predictions: new Predictions({ db, files, log }),
+    notifications: new Notifications({ port: platform.notifications, utils, log }),
+  };
 }

@@ -1,10 +1,11 @@
 import type { Transport } from '../protocol/transport';
+import { appendLeadingZeroes, dateFilterNS } from '../readings/dates';
 import type { Checks } from '../texts/checks';
 import type { TextLookups } from '../texts/lookups';
 
 /**
  * The one `Utils` object the screens and services know, assembled from the modules that own its
- * members: transport, text lookups and checks.
+ * members: transport, text lookups, checks and dates.
  */
 export type Utils = Pick<Transport, 'sendRequest' | 'sendRequestNL' | 'fileUpload' | 'objToStr'> &
   Pick<
@@ -23,7 +24,7 @@ export type Utils = Pick<Transport, 'sendRequest' | 'sendRequestNL' | 'fileUploa
     | 'checkRelationship'
     | 'checkBirthDate'
     | 'validateInput'
-  >;
+  > & { dateFilterNS: typeof dateFilterNS; appendLeadingZeroes: typeof appendLeadingZeroes };
 
 export function assembleUtils(transport: Transport, lookups: TextLookups, checks: Checks): Utils {
   return {
@@ -42,5 +43,7 @@ export function assembleUtils(transport: Transport, lookups: TextLookups, checks
     checkRelationship: checks.checkRelationship.bind(checks),
     checkBirthDate: checks.checkBirthDate.bind(checks),
     validateInput: checks.validateInput.bind(checks),
+    dateFilterNS,
+    appendLeadingZeroes,
   };
 }

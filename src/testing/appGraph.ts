@@ -12,8 +12,10 @@ import {
   recordingLog,
   type RecordingLog,
 } from '../platform/node/fakes';
+import { FakeCamera } from '../platform/node/camera';
 import { NodeFiles } from '../platform/node/files';
 import { FakeNetwork } from '../platform/node/network';
+import { FakeNotifications } from '../platform/node/notifications';
 import { NodeSqlPort } from '../platform/node/sqlite';
 import type { Platform } from '../platform';
 import { CONFIG, type AppConfig } from '../shell/config';
@@ -32,6 +34,8 @@ export interface TestPlatform extends Platform {
   inAppBrowser: FakeInAppBrowser;
   ui: RecordingUi;
   log: RecordingLog;
+  camera: FakeCamera;
+  notifications: FakeNotifications;
 }
 
 export interface AppGraph extends Services {
@@ -63,6 +67,8 @@ export function appGraph(config: Partial<AppConfig> = {}, folder?: string): AppG
       inAppBrowser: new FakeInAppBrowser(),
       ui: new RecordingUi(),
       log: recordingLog(),
+      camera: new FakeCamera(),
+      notifications: new FakeNotifications(),
     };
     const services = buildServices(platform, { ...CONFIG, ...config });
     const graph: AppGraph = {

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { checkFileName, FileError, type FilesPort } from '../files';
 
@@ -49,6 +50,64 @@ export class CapacitorFiles implements FilesPort {
       return false;
     }
   }
+
+  async uri(name: string): Promise<string> {
+    checkFileName(name);
+    return (await attempt(() => Filesystem.getUri({ path: name, directory: Directory.Data }))).uri;
+  }
+
+  // On the phones the web view loads files through the shell's own address for them; in the
+  // browser the files live in IndexedDB, so a picture is shown from a blob of its bytes.
+  readonly displayScheme = Capacitor.isNativePlatform()
+    ? schemeOf(Capacitor.convertFileSrc('file:///'))
+    : 'blob';
+
+  async displayUrl(name: string, stamp: string): Promise<string> {
+    if (Capacitor.isNativePlatform()) {
+      if (!(await this.exists(name))) throw notFound(name);
+      const address = Capacitor.convertFileSrc(await this.uri(name));
+      return `${address}?cb=${encodeURIComponent(stamp)}`;
+    }
+    return this.blobs.address(name, stamp, () => this.read(name));
+  }
+
+  private readonly blobs = new BlobAddresses();
+}
+
+/**
+ * Blob addresses of files, one per file and stamp. A newer stamp for a file releases the older
+ * address: the screens ask for all of a list's pictures with one stamp and drop the old list.
+ */
+class BlobAddresses {
+  private readonly current = new Map<string, { stamp: string; url: Promise<string> }>();
+
+  address(name: string, stamp: string, read: () => Promise<Uint8Array>): Promise<string> {
+    const known = this.current.get(name);
+    if (known?.stamp === stamp) return known.url;
+    const url = read().then((bytes) =>
+      URL.createObjectURL(new Blob([bytes.slice()], { type: pictureType(bytes) })),
+    );
+    this.current.set(name, { stamp, url });
+    url.catch(() => {
+      if (this.current.get(name)?.url === url) this.current.delete(name);
+    });
+    if (known)
+      void known.url.then(
+        (old) => URL.revokeObjectURL(old),
+        () => undefined,
+      );
+    return url;
+  }
+}
+
+function pictureType(bytes: Uint8Array): string {
+  return bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : 'image/jpeg';
+}
+
+function schemeOf(address: string): string | undefined {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1].toLowerCase();
+  // Addresses of the common schemes need no exception in the picture allow-list.
+  return scheme === 'https' || scheme === 'http' || scheme === 'file' ? undefined : scheme;
 }
 
 async function attempt<T>(operation: () => Promise<T>): Promise<T> {

@@ -1,6 +1,7 @@
 import { copyFile, mkdtemp, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { checkFileName, FileError, type FilesPort } from '../files';
 
 /** The data directory as a real folder on disk, for tests. */
@@ -42,6 +43,18 @@ export class NodeFiles implements FilesPort {
       return false;
     }
   }
+
+  async uri(name: string): Promise<string> {
+    return pathToFileURL(this.path(name)).href;
+  }
+
+  async displayUrl(name: string, stamp: string): Promise<string> {
+    if (!(await this.exists(name)))
+      throw new FileError('NOT_FOUND', `file does not exist: ${name}`);
+    return `${await this.uri(name)}?cb=${encodeURIComponent(stamp)}`;
+  }
+
+  readonly displayScheme = undefined;
 
   /** Where a file of this name lives, for tests that break or inspect it from outside. */
   path(name: string): string {
