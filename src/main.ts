@@ -9,38 +9,45 @@ import I18NextVue from 'i18next-vue';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { createPlatform } from './platform/createPlatform';
+import type { StorePlatform } from './platform/storePlatform';
 import { CONFIG } from './shell/config';
 import { buildServices } from './shell/graph';
 import { createAppRouter } from './shell/router';
 import { registerStartUp } from './shell/startup';
 import { SERVICES } from './shell/useServices';
+import type { DB } from './store/db';
+import type { LanguageKey } from './texts/types';
 import './theme.css';
 
-const router = createAppRouter();
-const platform = createPlatform(router);
-const services = buildServices(platform, CONFIG);
+/**
+ * Builds the app on the store that the entry chunk already started (boot.ts) and mounts it.
+ * `language` is the store's view of the current language, handed over to the catalogue here.
+ */
+export function startApp(store: StorePlatform, db: DB, language: { current: () => LanguageKey }) {
+  const router = createAppRouter();
+  const platform = createPlatform(router, store);
+  const services = buildServices(platform, CONFIG, db);
+  language.current = () => services.texts.language();
 
-registerStartUp({
-  goNative: CONFIG.GO_NATIVE,
-  ready: platform.ready,
-  db: services.db,
-  device: platform.device,
-  statusBar: platform.statusBar,
-  notificationPermission: platform.notificationPermission,
-  inAppBrowser: platform.inAppBrowser,
-  newMessage: services.newMessage,
-  log: platform.log,
-});
+  registerStartUp({
+    goNative: CONFIG.GO_NATIVE,
+    ready: platform.ready,
+    db: services.db,
+    device: platform.device,
+    statusBar: platform.statusBar,
+    notificationPermission: platform.notificationPermission,
+    inAppBrowser: platform.inAppBrowser,
+    newMessage: services.newMessage,
+    log: platform.log,
+    listenOnline: () => platform.network.onOnline(() => services.polls.online()),
+    armPolls: () => services.polls.arm(),
+  });
 
-// Marks for the benchmarks and for anyone profiling a start.
-void services.db.settled().then(() => {
-  if (services.db.dbInitialized === 1) performance.mark('kobrelia:db-ready');
-});
+  const app = createApp(App)
+    .use(IonicVue)
+    .use(router)
+    .use(I18NextVue, { i18next: services.texts.i18n })
+    .provide(SERVICES, services);
 
-const app = createApp(App)
-  .use(IonicVue)
-  .use(router)
-  .use(I18NextVue, { i18next: services.texts.i18n })
-  .provide(SERVICES, services);
-
-void router.isReady().then(() => app.mount('#app'));
+  void router.isReady().then(() => app.mount('#app'));
+}

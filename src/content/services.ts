@@ -1,13 +1,35 @@
-import type { CoreServices } from '../shell/graph';
+import { systemClock, type Clock } from '../platform/clock';
 import type { ReadingServices } from '../readings/services';
+import type { CoreServices } from '../shell/graph';
+import { Polls } from '../shell/polls';
+import { CMRows } from './CMRows';
 
-/** The content-row subsystem's services. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ContentServices {}
+/** The content-row subsystem's services, and the background polls that feed it. */
+export interface ContentServices {
+  cmrows: CMRows;
+  polls: Polls;
+}
 
 export function buildContentServices(
-  _core: CoreServices,
-  _readings: ReadingServices,
+  core: CoreServices,
+  readings: Pick<ReadingServices, 'predictions' | 'notifications'>,
+  clock: Clock = systemClock,
 ): ContentServices {
-  return {};
+  const { config, platform, db, netUtils, utils, texts, newMessage } = core;
+  const { predictions, notifications } = readings;
+  const cmrows = new CMRows({ db: () => db.db, notifications, log: platform.log });
+  const polls = new Polls({
+    goNative: config.GO_NATIVE,
+    clock,
+    netUtils,
+    db,
+    utils,
+    texts,
+    predictions,
+    notifications,
+    cmrows,
+    newMessage,
+    log: platform.log,
+  });
+  return { cmrows, polls };
 }

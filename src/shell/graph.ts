@@ -29,23 +29,26 @@ export interface CoreServices {
 /** Every service, built once; the screens receive them from here. */
 export type Services = CoreServices & ReadingServices & ContentServices;
 
-export function buildServices(platform: Platform, config: Readonly<AppConfig>): Services {
-  const core = buildCore(platform, config);
+/** `db` is a store already started by the entry chunk; without it one is made here. */
+export function buildServices(platform: Platform, config: Readonly<AppConfig>, db?: DB): Services {
+  const core = buildCore(platform, config, db);
   const readings = buildReadingServices(core);
   return { ...core, ...readings, ...buildContentServices(core, readings) };
 }
 
-function buildCore(platform: Platform, config: Readonly<AppConfig>): CoreServices {
+function buildCore(platform: Platform, config: Readonly<AppConfig>, early?: DB): CoreServices {
   const texts = createTexts();
   const lookups = new TextLookups(texts);
   const popups = new Popups(lookups);
-  const db = new DB({
-    sql: platform.sql,
-    keyStore: platform.keyStore,
-    log: platform.log,
-    config,
-    language: () => texts.language(),
-  });
+  const db =
+    early ??
+    new DB({
+      sql: platform.sql,
+      keyStore: platform.keyStore,
+      log: platform.log,
+      config,
+      language: () => texts.language(),
+    });
   const netUtils = new NetUtils({
     network: platform.network,
     goNative: config.GO_NATIVE,

@@ -1,0 +1,165 @@
+import type { Log } from '../platform/log';
+import type { SqlDatabase, SqlTx, SqlValue } from '../platform/sql';
+import { objToStr } from '../protocol/objToStr';
+import type { Notifications } from '../readings/Notifications';
+import { ident, insertSql } from '../store/sqlText';
+
+/** The codes of the content rows that are messages: only these are announced and listed. */
+export const MESSAGE_CODES = ['pmc', 'cmc', 'mc_all'] as const;
+
+/** A content row as the server sends it. */
+export interface ReceivedRow {
+  cmrowid: number;
+  code: string;
+  title: string;
+  summary: string;
+  content: string;
+  updated_at: string;
+}
+
+/** A stored content row, keyed by its columns. */
+export interface CMRow {
+  cmrowId: number;
+  code: string;
+  title: string;
+  summary: string;
+  content: string;
+  updated_at: string;
+}
+
+export interface CMRowsDeps {
+  /** The open database; undefined until the store's start-up has opened it. */
+  db: () => SqlDatabase | undefined;
+  notifications: Pick<Notifications, 'scheduleMessage'>;
+  log: Log;
+}
+
+const TABLE = 'cmrows';
+const COLUMNS = ['cmrowId', 'code', 'title', 'summary', 'content', 'updated_at'] as const;
+const TEXT_FIELDS = ['code', 'title', 'summary', 'content', 'updated_at'] as const;
+
+const DELETE_ONE = `DELETE FROM ${ident(TABLE)} WHERE ${ident('cmrowId')} = ?`;
+const INSERT = insertSql(TABLE, COLUMNS);
+const SET_STAMP = `UPDATE ${ident('user_info')} SET ${ident('cmrows_ts')} = ?`;
+const MESSAGES =
+  `SELECT ${COLUMNS.map(ident).join(', ')} FROM ${ident(TABLE)} ` +
+  `WHERE ${ident('code')} IN (${MESSAGE_CODES.map(() => '?').join(', ')}) ` +
+  `ORDER BY ${ident('updated_at')} DESC`;
+
+export function isMessageCode(code: string): boolean {
+  return (MESSAGE_CODES as readonly string[]).includes(code);
+}
+
+/** The local cache of the service's content rows. */
+export class CMRows {
+  constructor(private readonly deps: CMRowsDeps) {}
+
+  /**
+   * Merges a received batch and keeps its stamp, all in one transaction, then announces its
+   * message rows. A batch that cannot be stored is logged and announces nothing: the stamp has
+   * not moved, so the next poll brings it again. Never rejects; resolves when all is done.
+   */
+  async writeCMRows(rows: readonly unknown[], cmrowsTs: unknown): Promise<void> {
+    const { log, notifications } = this.deps;
+    const batch = readBatch(rows, cmrowsTs);
+    if (batch instanceof Error) {
+      log('content rows not stored: ' + batch.message);
+      return;
+    }
+    try {
+      await this.open().transaction(async (tx) => {
+        for (const row of batch.rows) await tx.run(DELETE_ONE, [row.cmrowid]);
+        for (const row of batch.rows) await tx.run(INSERT, rowValues(row));
+        await tx.run(SET_STAMP, [batch.stamp]);
+      });
+    } catch (err) {
+      log('content rows not stored: ' + message(err));
+      return;
+    }
+    for (const row of batch.rows) {
+      if (!isMessageCode(row.code)) continue;
+      try {
+        notifications.scheduleMessage(row);
+      } catch (err) {
+        log('message notification failed: ' + message(err));
+      }
+    }
+  }
+
+  /** Every stored message row, newest `updated_at` first. Logs and rejects on a failure. */
+  async getMessages(): Promise<CMRow[]> {
+    try {
+      return await this.open().transaction(readMessages);
+    } catch (err) {
+      this.deps.log(message(err));
+      throw err;
+    }
+  }
+
+  /** Deletes one row (whatever its code) and resolves with the message rows read after it. */
+  async deleteMessage(cmrowId: number): Promise<CMRow[]> {
+    try {
+      return await this.open().transaction(async (tx) => {
+        await tx.run(DELETE_ONE, [cmrowId]);
+        return readMessages(tx);
+      });
+    } catch (err) {
+      this.deps.log(message(err));
+      throw err;
+    }
+  }
+
+  private open(): SqlDatabase {
+    const db = this.deps.db();
+    if (!db) throw new Error('database not open');
+    return db;
+  }
+}
+
+async function readMessages(tx: SqlTx): Promise<CMRow[]> {
+  const { rows } = await tx.run(MESSAGES, MESSAGE_CODES);
+  return rows as unknown as CMRow[];
+}
+
+function rowValues(row: ReceivedRow): SqlValue[] {
+  return [row.cmrowid, row.code, row.title, row.summary, row.content, row.updated_at];
+}
+
+// A server row that cannot be stored as it is fails the whole batch, as a failing statement
+// would: storing part of a batch would let the stamp skip the rest.
+function readBatch(
+  rows: readonly unknown[],
+  stamp: unknown,
+): { rows: ReceivedRow[]; stamp: string } | Error {
+  if (typeof stamp === 'number' && Number.isFinite(stamp)) stamp = String(stamp);
+  if (typeof stamp !== 'string' || stamp === '') return new Error('the batch has no cmrows_ts');
+  const read: ReceivedRow[] = [];
+  for (const [at, row] of rows.entries()) {
+    const parsed = readRow(row);
+    if (parsed instanceof Error) return new Error(`row ${at + 1}: ${parsed.message}`);
+    read.push(parsed);
+  }
+  return { rows: read, stamp };
+}
+
+function readRow(row: unknown): ReceivedRow | Error {
+  if (typeof row !== 'object' || row === null) return new Error('not a record');
+  const fields = row as Record<string, unknown>;
+  const id = fields.cmrowid;
+  const cmrowid =
+    typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : NaN;
+  if (!Number.isSafeInteger(cmrowid)) return new Error('cmrowid is not an integer');
+  const out: Record<string, unknown> = { ...fields, cmrowid };
+  for (const field of TEXT_FIELDS) {
+    const value = fields[field];
+    if (value === null || value === undefined) out[field] = '';
+    else if (typeof value === 'number') out[field] = String(value);
+    else if (typeof value === 'string') out[field] = value;
+    else return new Error(field + ' is not a text');
+  }
+  return out as unknown as ReceivedRow;
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : objToStr(err);
+}

@@ -1,0 +1,168 @@
+import type { CMRows } from '../content/CMRows';
+import type { Clock } from '../platform/clock';
+import type { Log } from '../platform/log';
+import { ENDPOINTS, route, type Endpoint } from '../protocol/endpoints';
+import type { ServerAnswer } from '../protocol/envelope';
+import type { NetUtils } from '../protocol/netUtils';
+import { objToStr } from '../protocol/objToStr';
+import type { Notifications } from '../readings/Notifications';
+import type { PredictionAnswer, Predictions } from '../readings/Predictions';
+import type { DB, UserInfo } from '../store/db';
+import type { Texts } from '../texts/i18n';
+import type { Flag } from './flag';
+import type { Utils } from './utils';
+
+export interface PollsDeps {
+  goNative: boolean;
+  clock: Clock;
+  netUtils: Pick<NetUtils, 'isOnLine'>;
+  db: Pick<DB, 'getUserInfo'>;
+  utils: Pick<Utils, 'sendRequest'>;
+  texts: Pick<Texts, 'language'>;
+  predictions: Pick<Predictions, 'getOpenPredictions' | 'closePrediction'>;
+  notifications: Pick<Notifications, 'schedule'>;
+  cmrows: Pick<CMRows, 'writeCMRows'>;
+  newMessage: Pick<Flag, 'set'>;
+  log: Log;
+}
+
+export const FIRST_RUN_MS = 20_000;
+export const REPEAT_MS = 30_000;
+/** The content-row poll of the off-device build. */
+export const SLOW_REPEAT_MS = 600_000;
+
+/**
+ * The two background polls. Every run reads what to ask from the store, so a failed run is simply
+ * repeated by the next one; nothing is ever shown to the user. A timer is armed as soon as its
+ * run has started, without waiting for the run's requests, so runs of one poll may overlap.
+ */
+export class Polls {
+  constructor(private readonly deps: PollsDeps) {}
+
+  /** Arms the first runs of both chains, 20 s from now. */
+  arm(): void {
+    const { goNative, clock } = this.deps;
+    if (goNative) {
+      clock.setTimeout(() => this.checkConnection(), FIRST_RUN_MS);
+      clock.setTimeout(() => this.checkConnection2(), FIRST_RUN_MS);
+    } else {
+      clock.setTimeout(() => void this.checkNotifications(), FIRST_RUN_MS);
+      clock.setTimeout(() => void this.checkCMRows(), FIRST_RUN_MS);
+    }
+  }
+
+  /** The device came online: both polls once more, outside the chains. */
+  online(): void {
+    this.checkConnection(true);
+    this.checkConnection2(true);
+  }
+
+  /** The readings chain of the device build; `once` runs without re-arming. */
+  checkConnection(once = false): void {
+    if (this.isOnLine()) void this.checkNotifications();
+    if (!once) this.deps.clock.setTimeout(() => this.checkConnection(), REPEAT_MS);
+  }
+
+  /** The content-row chain of the device build; `once` runs without re-arming. */
+  checkConnection2(once = false): void {
+    if (this.isOnLine()) void this.checkCMRows();
+    if (!once) this.deps.clock.setTimeout(() => this.checkConnection2(), REPEAT_MS);
+  }
+
+  /** One run of the readings poll; resolves when the run is over, never rejects. */
+  async checkNotifications(): Promise<void> {
+    const { goNative, clock, predictions, notifications, newMessage, log } = this.deps;
+    if (!goNative) clock.setTimeout(() => void this.checkNotifications(), REPEAT_MS);
+    try {
+      const open = await predictions.getOpenPredictions();
+      if (open.length === 0) return;
+      const user = await this.signedInUser();
+      if (!user) return;
+      const answer = await this.send(
+        ENDPOINTS.predictionGet(open.map((p) => p.prediction_ts)),
+        user,
+      );
+      const records = answer.predictions;
+      if (!Array.isArray(records)) return;
+      for (const record of records as unknown[]) {
+        if (!isAnswered(record)) continue;
+        try {
+          await predictions.closePrediction(record);
+        } catch {
+          // Logged by the store; the request stays open and is asked about again next run.
+          continue;
+        }
+        try {
+          notifications.schedule(record);
+        } catch (err) {
+          log('reading notification failed: ' + objToStr(err));
+        }
+        newMessage.set(true);
+      }
+    } catch (err) {
+      log('readings poll: ' + reasonText(err));
+    }
+  }
+
+  /** One run of the content-row poll; resolves when the run is over, never rejects. */
+  async checkCMRows(): Promise<void> {
+    const { goNative, clock, texts, cmrows, log } = this.deps;
+    if (!goNative) clock.setTimeout(() => void this.checkCMRows(), SLOW_REPEAT_MS);
+    try {
+      const user = await this.signedInUser();
+      if (!user) return;
+      const answer = await this.send(ENDPOINTS.cmrowsGet(texts.language(), user.cmrows_ts), user);
+      const rows = answer.cmrows;
+      if (Array.isArray(rows) && rows.length > 0) await cmrows.writeCMRows(rows, answer.cmrows_ts);
+    } catch (err) {
+      log('content-row poll: ' + reasonText(err));
+    }
+  }
+
+  private isOnLine(): boolean {
+    try {
+      return this.deps.netUtils.isOnLine();
+    } catch (err) {
+      this.deps.log('network test: ' + reasonText(err));
+      return false;
+    }
+  }
+
+  // The record, when there is one and it is signed in; otherwise no request is sent.
+  private async signedInUser(): Promise<UserInfo | null> {
+    const { userInfo } = await this.deps.db.getUserInfo();
+    if (!userInfo) return null;
+    const { authToken, accessKey, FBEmail } = userInfo;
+    return authToken === '' || accessKey === '' || FBEmail === '' ? null : userInfo;
+  }
+
+  // No screen: a failure shows no alert, and the transport has logged it.
+  private async send(endpoint: Endpoint, user: UserInfo): Promise<ServerAnswer> {
+    const done = await this.deps.utils.sendRequest(
+      {
+        req: {
+          ...route(endpoint),
+          authToken: user.authToken,
+          accessKey: user.accessKey,
+          userName: user.FBEmail,
+        },
+      },
+      null,
+    );
+    return done.resp.respData;
+  }
+}
+
+function isAnswered(record: unknown): record is PredictionAnswer {
+  if (typeof record !== 'object' || record === null) return false;
+  const text = (record as { prediction?: unknown }).prediction;
+  return typeof text === 'string' && text !== '';
+}
+
+// Rejections come as texts (transport reasons), Errors, or the user record's failure record.
+function reasonText(err: unknown): string {
+  if (typeof err === 'string') return err;
+  if (err instanceof Error) return err.message;
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : objToStr(err);
+}
