@@ -14,7 +14,8 @@ const artDir = join(root, 'art');
 const TARGETS = [
   { src: 'kobrelia_logo.svg', out: 'src/img/kobrelia_logo.png', size: [160, 160] },
   { src: 'inside.svg', out: 'src/img/inside.png', size: [750, 1334], opaque: true },
-  { src: 'kobrelia.svg', out: 'src/img/kobrelia.png', size: [600, 400] },
+  // The empty photo slot's placeholder is the logo itself.
+  { src: 'kobrelia_logo.svg', out: 'src/img/kobrelia.png', size: [300, 300] },
   { src: 'cup_kobrelia.svg', out: 'src/img/cup_kobrelia.png', size: [300, 300] },
   { src: 'cards_kobrelia.svg', out: 'src/img/cards_kobrelia.png', size: [600, 400] },
   { src: 'kobrelia_nf.svg', out: 'src/img/kobrelia_nf.png', size: [300, 300] },
