@@ -14,6 +14,8 @@ const artDir = join(root, 'art');
 const TARGETS = [
   { src: 'kobrelia_logo.svg', out: 'src/img/kobrelia_logo.png', size: [160, 160] },
   { src: 'inside.svg', out: 'src/img/inside.png', size: [750, 1334], opaque: true },
+  // Android's small notification icon; copy into the phone project's res/drawable.
+  { src: 'velmora_notif.svg', out: 'resources/android/velmora_notif.png', size: [96, 96] },
   // The empty photo slot's placeholder is the logo itself.
   { src: 'kobrelia_logo.svg', out: 'src/img/kobrelia.png', size: [300, 300] },
   { src: 'cup_kobrelia.svg', out: 'src/img/cup_kobrelia.png', size: [300, 300] },
