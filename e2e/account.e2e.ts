@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
 import { appUrl, catalogue, openApp, waitForLine } from './support/app';
+import { closeAlert, field, latestCode, openProfile, row, submitSignIn } from './support/account';
 
 const el = catalogue('elGR');
 const en = catalogue('enUS');
@@ -12,39 +13,6 @@ const NEW_PASSWORD = 'new-pass9';
 let browser: Browser;
 beforeAll(async () => (browser = await launchChromium()));
 afterAll(async () => browser?.close());
-
-const row = (page: Page, name: string) => page.locator(`[data-row="${name}"]`);
-const field = (page: Page, name: string) => row(page, name).locator('input');
-
-async function latestCode(email: string, purpose: 'confirm' | 'reset'): Promise<string> {
-  const answer = await fetch(`${inject('serviceUrl')}dev/mail?email=${encodeURIComponent(email)}`);
-  const { mails } = (await answer.json()) as { mails: { purpose: string; code: string }[] };
-  const mail = mails.find((m) => m.purpose === purpose);
-  if (!mail) throw new Error(`no ${purpose} mail to ${email}`);
-  return mail.code;
-}
-
-/** Waits for the alert of `key`, then closes it as the user does. */
-async function closeAlert(page: Page, key: string, texts = el) {
-  const dialog = page.locator('[role="alertdialog"]', { hasText: texts[`${key}-MESSAGE`] });
-  await dialog.waitFor();
-  await expect(dialog.locator('.popup-title').textContent()).resolves.toBe(texts[`${key}-TITLE`]);
-  await dialog.locator('.popup-close').click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-async function openProfile(page: Page) {
-  await page.locator('#tab-button-profile').click();
-  await page.waitForURL(/\/tab\/profile$/);
-}
-
-async function signIn(page: Page, password: string) {
-  await field(page, 'emailInput').fill(EMAIL);
-  await row(page, 'validateEmail').click();
-  await field(page, 'password').fill(password);
-  await row(page, 'signin').click();
-  await page.waitForURL(/\/tab\/home$/);
-}
 
 async function signOut(page: Page) {
   await row(page, 'signOut').click();
@@ -106,13 +74,16 @@ describe('the account of a new user', () => {
     // Entering the tab again finds the saved profile, with name and birth date locked.
     await page.locator('#tab-button-tou').click();
     await openProfile(page);
-    await expect(field(page, 'firstName').inputValue()).resolves.toBe('Ελένη');
-    await expect(field(page, 'firstName').getAttribute('readonly')).resolves.not.toBeNull();
-    await expect(field(page, 'birthDate').inputValue()).resolves.toBe('1988-11-30');
-    await expect(row(page, 'gender').locator('select').inputValue()).resolves.toBe('1');
+    // The new entry's model re-renders the rows: wait for it rather than read once.
+    await expect.poll(() => field(page, 'firstName').getAttribute('readonly')).not.toBeNull();
+    await expect.poll(() => field(page, 'firstName').inputValue()).toBe('Ελένη');
+    await expect.poll(() => field(page, 'birthDate').inputValue()).toBe('1988-11-30');
+    await expect.poll(() => row(page, 'gender').locator('select').inputValue()).toBe('1');
 
     await signOut(page);
-    await signIn(page, FIRST_PASSWORD);
+    // The saved profile is complete: signing in opens the home tab.
+    await submitSignIn(page, EMAIL, FIRST_PASSWORD);
+    await page.waitForURL(/\/tab\/home$/);
 
     await openProfile(page);
     await signOut(page);

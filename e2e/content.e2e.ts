@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { TERMS } from '../demo-service/src/terms';
 import { launchChromium } from './support/chromium';
 import { catalogue, openApp, waitForLine } from './support/app';
+import { newAccount, service, signIn } from './support/account';
+import { chooseTeller, holdAnswers, sendQuestion } from './support/home';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchChromium()));
@@ -56,111 +58,27 @@ async function start(path = '/', { clock = false } = {}) {
   return opened;
 }
 
+/** `start` with the page clock, and a new account signed in through the profile tab. */
+async function startSignedIn() {
+  const account = await newAccount('Eleni');
+  const opened = await start('/', { clock: true });
+  await signIn(opened.page, account);
+  return opened;
+}
+
 /**
- * A new account on the demo service, written into the app's user record through the app's own
- * store service, as a sign-in would write it.
+ * A question for the demo teller who takes questions, "Αριάδνη", sent from the home tab: it leaves
+ * an open reading. Resolves with the request's `prediction_ts`.
  */
-async function signIn(page: Page) {
-  const tag = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
-  const email = `e2e-${tag}@example.com`;
-  const answer = await fetch(`${serviceUrl()}ucustomer/registeremail`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      bActivity: email,
-      upswd: 'Kafes2024',
-      bRegion: `e2e-device-${tag}`,
-      firstName: 'Eleni',
-      languageKey: 'elGR',
-      country_id: 999999,
-    }),
-  }).then((r) => r.json() as Promise<{ authToken: string }>);
-  await page.evaluate(
-    async ({ email, token }) => {
-      const services = appServices();
-      await services.db.setUserInfo(
-        {
-          email,
-          loggedin: 1,
-          firstName: 'Eleni',
-          lastName: 'K100001',
-          country_id: 999999,
-          languageKey: 'elGR',
-          birthDate: '1990-04-02',
-          gender: 1,
-          relationships: 2,
-          FBEmail: email,
-          FBUserId: email,
-          FBName: '',
-        },
-        token,
-        token,
-      );
-    },
-    { email, token: answer.authToken },
-  );
-  return { email, token: answer.authToken };
-}
-
-/** An open reading in the app's store, as the send flow leaves it for a question. */
-async function storeOpenReading(page: Page, ts: number) {
-  await page.evaluate(async (ts) => {
-    const reading = ['Eleni', '1990-04-02', 1, 2] as const;
-    await appServices().predictions.insertGetPredictions(['', '', ''], new Date(ts), ...reading);
-  }, ts);
-}
-
-/** A question-only request to the demo teller, as the send flow makes it. */
-async function sendRequest(user: { email: string; token: string }, ts: number) {
-  const answer = await fetch(`${serviceUrl()}ucustomer/predict`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      'X-AUTH-TOKEN': user.token,
-      'X-ACCESS-KEY': user.token,
-      'X-USERNAME': user.email,
-    },
-    body: JSON.stringify({
-      languageKey: 'elGR',
-      firstName: 'Eleni',
-      birthDate: '1990-04-02',
-      gender: 1,
-      relationships: 2,
-      tellerquestion: 'Θα βρέξει;',
-      image1: '',
-      image2: '',
-      image3: '',
-      teller_id: 1,
-      prediction_ts: ts,
-    }),
-  }).then((r) => r.json());
-  expect(answer).toEqual({ success: true });
-}
-
-const service = (path: string, body: object) =>
-  fetch(serviceUrl() + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  }).then((r) => r.json());
-
-declare global {
-  // Evaluated in the page: the services the app provides to its views.
-  function appServices(): import('../src/shell/graph').Services;
-}
-
-/** Defines `appServices()` in the page: Vue keeps the mounted app on its container. */
-async function exposeServices(page: Page) {
-  await page.evaluate(() => {
-    type Provides = Record<symbol, { db?: { setUserInfo?: unknown } } | undefined>;
-    const container = document.querySelector('#app') as {
-      __vue_app__?: { _context: { provides: Provides } };
-    } | null;
-    const provides = container?.__vue_app__?._context.provides ?? {};
-    const key = Object.getOwnPropertySymbols(provides).find((k) => provides[k]?.db?.setUserInfo);
-    if (!key) throw new Error('the app provides no services');
-    (globalThis as { appServices?: unknown }).appServices = () => provides[key];
+async function askAriadne(page: Page): Promise<number> {
+  await chooseTeller(page, 1);
+  const sent = await sendQuestion(page, 'Θα βρέξει;', {
+    gender: '1',
+    birthDate: '1990-04-02',
+    relationship: '2',
   });
+  expect(sent).toMatchObject({ teller_id: 1, tellerquestion: 'Θα βρέξει;', image1: '' });
+  return sent.prediction_ts as number;
 }
 
 const panel = (page: Page) => page.locator('.kb-tou');
@@ -220,10 +138,10 @@ describe('the terms-of-use tab', () => {
 
 describe('the background polls', () => {
   it('going offline skips both chains; coming online again runs both polls at once', async () => {
-    const { page, context } = await start('/', { clock: true });
-    await exposeServices(page);
-    await signIn(page);
-    await storeOpenReading(page, 1_706_696_130_000);
+    const { page, context } = await startSignedIn();
+    // Unanswered, the reading stays open and the readings poll asks about it on every run.
+    await holdAnswers(page);
+    const ts = await askAriadne(page);
     const asked = recordRequests(page);
     await context.setOffline(true);
     // The first runs (20 s) and one repetition (50 s) find no network.
@@ -233,7 +151,7 @@ describe('the background polls', () => {
     await context.setOffline(false);
     await expect
       .poll(() => [...asked].sort())
-      .toEqual(['ucmrows/get/elGR/1970-01-01', 'uprediction/get?prediction_tss=1706696130000']);
+      .toEqual(['ucmrows/get/elGR/1970-01-01', `uprediction/get?prediction_tss=${ts}`]);
     // The chains go on at their own pace, with no extra timers from the event.
     await page.clock.runFor(30_000);
     await expect.poll(() => asked.length).toBe(4);
@@ -245,25 +163,20 @@ describe('the background polls', () => {
 
 describe('answers and messages arrive by themselves', () => {
   it('an answered request turns into its reading on the home tab and is announced', async () => {
-    const { page } = await start('/', { clock: true });
-    await exposeServices(page);
-    const user = await signIn(page);
-    const ts = Date.now();
-    await sendRequest(user, ts);
-    await storeOpenReading(page, ts);
-    // Entering the home tab again shows the stored reading, still open.
-    await page.locator('#tab-button-profile').click();
-    await page.locator('#tab-button-home').click();
+    const { page } = await startSignedIn();
+    await askAriadne(page);
     const reading = page.locator('.kb-readings-card .kb-reading').first();
     await expect
       .poll(() => reading.locator('.kb-reading-open').textContent())
       .toBe(el['TAB.HOME.NOPREDICTIONYET']);
 
-    await service('dev/answer', {});
-    await page.clock.runFor(20_000);
+    await service('dev/answer');
+    // A whole period: one run of the readings poll at least, however long signing in took.
+    await page.clock.runFor(30_000);
     await expect.poll(() => reading.getAttribute('data-status'), { timeout: 10_000 }).toBe('1');
     await expect(reading.locator('.kb-reading-person').textContent()).resolves.toBe('Αριάδνη');
     await expect(reading.locator('.kb-reading-text').textContent()).resolves.not.toBe('');
+    await expect(reading.locator('.kb-reading-open').count()).resolves.toBe(0);
     await expect
       .poll(() => posted(page))
       .toContainEqual({
@@ -274,16 +187,18 @@ describe('answers and messages arrive by themselves', () => {
   });
 
   it('a published message is announced, listed with its time, and can be deleted', async () => {
-    const { page } = await start('/', { clock: true });
-    await exposeServices(page);
-    await signIn(page);
+    const { page } = await startSignedIn();
     const title = `Νέα ${Date.now()}`;
-    const { cmrows } = await service('dev/message', {
-      title,
-      content: '<p>Έκπτωση <b>20%</b><img src=x onerror="window.hacked=1"></p>',
-      lang: 'elGR',
-    });
-    await page.clock.runFor(20_000);
+    const { cmrows } = await service<{ cmrows: { cmrowid: number; updated_at: string }[] }>(
+      'dev/message',
+      {
+        title,
+        content: '<p>Έκπτωση <b>20%</b><img src=x onerror="window.hacked=1"></p>',
+        lang: 'elGR',
+      },
+    );
+    // A whole period: one run of the content-row poll at least, however long signing in took.
+    await page.clock.runFor(30_000);
     await expect
       .poll(() => posted(page))
       .toContainEqual({ title: 'Kobrelia', body: el['CONSTANTS-MESSAGES-0'] + title });

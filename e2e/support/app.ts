@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 export const appUrl = (path = '/') => new URL(path, inject('appUrl')).toString();
 
@@ -29,3 +29,8 @@ export async function waitForLine(lines: string[], text: string, page: Page, tim
 
 export const tabTitles = (page: Page) =>
   page.locator('ion-tab-bar ion-tab-button ion-label').allTextContents();
+
+/** Waits until no loading indicator blocks the screen. */
+export async function idle(page: Page) {
+  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+}

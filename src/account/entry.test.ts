@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CONFIG } from '../shell/config';
-import { startServer, type TestServer } from '../testing/httpServer';
 import { shownRows } from './layout';
 import {
   enter,
-  enterProfile,
   flags,
   OLDER_PROFILE,
   SAVED_PROFILE,
+  screenServer,
   SIGNED_IN,
   SIGNED_OUT,
   TOKEN,
@@ -16,11 +15,8 @@ import {
 } from './profile.fixture';
 import { initialData, selectSection, type Note, type Section } from './profileData';
 
-let server: TestServer;
-beforeAll(async () => (server = await startServer()));
-afterAll(() => server.close());
+const server = screenServer();
 let screen: Screen | undefined;
-afterEach(() => screen?.graph.cleanup());
 
 const LANGUAGE_ROWS = ['languageHeading', 'langElGR', 'langEnUS'];
 
@@ -58,7 +54,7 @@ describe('entering the profile tab', () => {
       false,
     ],
   ])('%s selects the right section', async (_, record, token, expected, createAccount) => {
-    screen = await enterProfile(server.url, record, token);
+    screen = await server.enter(record, token);
     const { ctrl, graph } = screen;
     expect(flags(ctrl)).toEqual(expected);
     const rows = shownRows(ctrl.data);
@@ -72,7 +68,7 @@ describe('entering the profile tab', () => {
     const zone = process.env.TZ;
     process.env.TZ = 'Pacific/Honolulu';
     try {
-      screen = await enterProfile(server.url, SAVED_PROFILE);
+      screen = await server.enter(SAVED_PROFILE);
     } finally {
       process.env.TZ = zone;
     }
@@ -101,13 +97,13 @@ describe('entering the profile tab', () => {
     ['1990-02-30', null],
     ['1990-04-12T23:30:00-05:00', '1990-04-12'],
   ])('a stored birth date %j reads as %j', async (stored, day) => {
-    screen = await enterProfile(server.url, { ...SIGNED_IN, birthDate: stored });
+    screen = await server.enter({ ...SIGNED_IN, birthDate: stored });
     expect(screen.ctrl.data.birthDate).toBe(day);
     expect(screen.ctrl.data.gender).toBeNull();
   });
 
   it('with no record found shows only the language part', async () => {
-    screen = await enterProfile(server.url);
+    screen = await server.enter();
     await screen.graph.db.query('DELETE FROM user_info');
     screen = await enter(screen.graph);
     expect(flags(screen.ctrl)).toEqual([]);
@@ -116,7 +112,7 @@ describe('entering the profile tab', () => {
   });
 
   it('with a record that cannot be read selects the e-mail entry and shows nothing', async () => {
-    screen = await enterProfile(server.url);
+    screen = await server.enter();
     await screen.graph.db.query('DROP TABLE user_info');
     screen = await enter(screen.graph);
     expect(flags(screen.ctrl)).toEqual(['showPreSignin']);
@@ -124,7 +120,7 @@ describe('entering the profile tab', () => {
   });
 
   it('a new entry discards what was typed and not saved', async () => {
-    screen = await enterProfile(server.url, SIGNED_IN);
+    screen = await server.enter(SIGNED_IN);
     Object.assign(screen.ctrl.data, { firstName: 'Typed', upswd: 'secret-pw', emailConfCode: '1' });
     const again = await enter(screen.graph);
     expect(again.ctrl.data).toMatchObject({ firstName: '', upswd: '', emailConfCode: '' });
@@ -133,7 +129,7 @@ describe('entering the profile tab', () => {
 
 describe('the language entries', () => {
   it('switch the app language without touching fields or the entry-time option names', async () => {
-    screen = await enterProfile(server.url, SAVED_PROFILE);
+    screen = await server.enter(SAVED_PROFILE);
     const { ctrl, graph } = screen;
     const greekNames = ctrl.data.genders.map((g) => g.name);
     await ctrl.switchLang('enUS');

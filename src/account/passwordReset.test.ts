@@ -1,12 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type Reply, type TestServer } from '../testing/httpServer';
+import { describe, expect, it } from 'vitest';
+import type { Reply } from '../testing/httpServer';
 import {
   bodyOf,
   DEVICE_ID,
   EMAIL,
-  enterProfile,
   flags,
+  json,
   OLDER_PROFILE,
+  screenServer,
   SIGNED_IN,
   SIGNED_OUT,
   storedRecord,
@@ -15,18 +16,12 @@ import {
 
 const RESET_TOKEN = 'tok-reset-4410-SECRET';
 
-let server: TestServer;
-beforeAll(async () => (server = await startServer()));
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = screenServer();
 let screen: Screen;
-afterEach(() => screen?.graph.cleanup());
-
-const json = (body: unknown): Reply => ({ body: JSON.stringify(body) });
 
 describe('asking for a reset code', () => {
   async function atSignin(record = SIGNED_OUT) {
-    screen = await enterProfile(server.url, record);
+    screen = await server.enter(record);
     Object.assign(screen.ctrl.data, { FBEmail: EMAIL, upswd: 'typed', upswd2: 'typed' });
     screen.ctrl.select('showSignin');
     return screen;
@@ -70,7 +65,7 @@ describe('asking for a reset code', () => {
 
 describe('the new password', () => {
   async function resetting(code: string, upswd = 'newpass12', upswd2 = upswd) {
-    screen = await enterProfile(server.url, SIGNED_IN);
+    screen = await server.enter(SIGNED_IN);
     Object.assign(screen.ctrl.data, { emailConfCode: code, upswd, upswd2 });
     screen.ctrl.select('showResetPassword');
     return screen;

@@ -1,23 +1,15 @@
 import { ENDPOINTS } from '../protocol/endpoints';
-import { answerText, passwordVerdict } from './fieldValues';
+import { passwordVerdict } from './fieldValues';
 import type { ProfileScreen } from './flow';
+import { emailTyped, sendEmail, takeSession } from './flowSteps';
 
 /** Step 1: the service mails a reset code to the account's e-mail. */
 export async function forgotPassword(p: ProfileScreen): Promise<void> {
   const d = p.data;
-  d.FBEmail = d.FBEmail.trim();
-  if (d.FBEmail === '' || !p.online()) return;
-  d.upswd = '';
-  d.upswd2 = '';
-  const outcome = await p.request(ENDPOINTS.signinfgt, d.FBEmail, {
-    app_id: 1,
-    email: d.email,
-    bActivity: d.FBEmail,
-    lastName: d.lastName,
-  });
-  p.hideLoading();
-  if (outcome.reason !== undefined) return p.select('showPreSignin');
-  if (outcome.answer.saved === false) return p.select('showPreSignin', 'showEmailNotExisting');
+  if (!emailTyped(p)) return;
+  const answer = await sendEmail(p, ENDPOINTS.signinfgt, d.FBEmail);
+  if (!answer) return;
+  if (answer.saved === false) return p.select('showPreSignin', 'showEmailNotExisting');
   d.showMigration = false;
   p.select('showResetPassword');
 }
@@ -56,9 +48,6 @@ export async function resetPasswordStep2(p: ProfileScreen): Promise<void> {
     return p.select('showPreSignin');
   }
   p.select('showSignin');
-  const token = answerText(answer.authToken);
-  d.authToken = token;
-  d.accessKey = token;
-  d.lastName = answerText(answer.uid);
+  takeSession(d, answer);
   p.alert('ALERT.PASSWORDRESET');
 }

@@ -1,9 +1,9 @@
 // Builders for the profile screen's tests: a started app graph with a user record, the screen
-// entered on it, and what it showed and sent.
-import { vi } from 'vitest';
+// entered on it, the test server it talks to, and what it showed and sent.
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { UserInfoInput } from '../store/db';
 import { startedApp, type AppGraph } from '../testing/appGraph';
-import type { Received } from '../testing/httpServer';
+import { startServer, type Received, type Reply, type TestServer } from '../testing/httpServer';
 import { ProfileCtrl } from './ProfileCtrl';
 
 export const TOKEN = 'tok-5e1d9a77-SECRET-c0ffee';
@@ -73,6 +73,48 @@ export async function enterProfile(
   if (record) await graph.db.setUserInfo(record, token, token);
   return enter(graph);
 }
+
+export interface ScreenServer extends Pick<TestServer, 'url' | 'received' | 'reply'> {
+  /** `enterProfile` against this server; the app is cleaned up after the test. */
+  enter(record?: RecordFields, token?: string): Promise<Screen>;
+}
+
+/**
+ * The test server of one test file, emptied before each test. Call it at the top of the file: it
+ * registers the hooks that start, reset and close the server and clean up the apps entered.
+ */
+export function screenServer(): ScreenServer {
+  let server: TestServer | undefined;
+  let entered: AppGraph[] = [];
+  const started = () => {
+    if (!server) throw new Error('the test server starts in beforeAll');
+    return server;
+  };
+  beforeAll(async () => void (server = await startServer()));
+  afterAll(() => server?.close());
+  beforeEach(() => server?.reset());
+  afterEach(() => {
+    for (const graph of entered) graph.cleanup();
+    entered = [];
+  });
+  return {
+    get url() {
+      return started().url;
+    },
+    get received() {
+      return started().received;
+    },
+    reply: (path, reply) => started().reply(path, reply),
+    async enter(record, token) {
+      const screen = await enterProfile(started().url, record, token);
+      entered.push(screen.graph);
+      return screen;
+    },
+  };
+}
+
+/** A JSON answer of the test server. */
+export const json = (body: unknown): Reply => ({ body: JSON.stringify(body) });
 
 /** Enters the profile tab again on the same app. */
 export async function enter(graph: AppGraph): Promise<Screen> {

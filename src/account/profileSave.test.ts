@@ -1,12 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type Reply, type TestServer } from '../testing/httpServer';
+import { describe, expect, it } from 'vitest';
+import type { Reply } from '../testing/httpServer';
 import {
   bodyOf,
   DEVICE_ID,
   EMAIL,
-  enterProfile,
   flags,
+  json,
   SAVED_PROFILE,
+  screenServer,
   SIGNED_IN,
   SIGNED_OUT,
   storedRecord,
@@ -14,14 +15,9 @@ import {
   type Screen,
 } from './profile.fixture';
 
-let server: TestServer;
-beforeAll(async () => (server = await startServer()));
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = screenServer();
 let screen: Screen;
-afterEach(() => screen?.graph.cleanup());
 
-const json = (body: unknown): Reply => ({ body: JSON.stringify(body) });
 const BAD_LOGIN = json({ success: false, BadLogin: true });
 const PROFILE_KEYS = [
   'app_id',
@@ -40,7 +36,7 @@ const PROFILE_KEYS = [
 
 /** The profile section of a signed-in account, with the person's details filled in. */
 async function filled(record = SIGNED_IN) {
-  screen = await enterProfile(server.url, record);
+  screen = await server.enter(record);
   Object.assign(screen.ctrl.data, {
     firstName: ' Ελένη ',
     birthDate: '1990-04-12',
@@ -96,7 +92,7 @@ describe('profile save', () => {
   });
 
   it('a saved profile sends its indexes as text until one is picked', async () => {
-    screen = await enterProfile(server.url, SAVED_PROFILE);
+    screen = await server.enter(SAVED_PROFILE);
     screen.ctrl.data.relationship = 3;
     await screen.ctrl.saveProfile();
     expect(bodyOf(server.received[0])).toMatchObject({
@@ -118,7 +114,7 @@ describe('profile save', () => {
       'ALERT.PROFILE-CHECK-BD',
     ],
   ])('with %s only the first failed check shows, nothing is sent', async (_, fields, key) => {
-    screen = await enterProfile(server.url, SIGNED_IN);
+    screen = await server.enter(SIGNED_IN);
     Object.assign(screen.ctrl.data, fields);
     await screen.ctrl.saveProfile();
     expect(screen.alerts()).toEqual([key]);
@@ -172,7 +168,7 @@ describe('profile save', () => {
 
 describe('sign-out', () => {
   it('a cancel only closes the popup and logs it', async () => {
-    screen = await enterProfile(server.url, SIGNED_IN);
+    screen = await server.enter(SIGNED_IN);
     const { ctrl, graph } = screen;
     ctrl.showLogoutMenu();
     await expect.poll(() => ctrl.data.confirmPopup).not.toBeNull();
@@ -183,7 +179,7 @@ describe('sign-out', () => {
   });
 
   it('a confirm while offline shows "ALERT.NONETWORK" and keeps the profile', async () => {
-    screen = await enterProfile(server.url, SIGNED_IN);
+    screen = await server.enter(SIGNED_IN);
     screen.graph.platform.network.goOffline();
     await screen.ctrl.confirmClose(true);
     expect(screen.alerts()).toEqual(['ALERT.NONETWORK']);
@@ -192,7 +188,7 @@ describe('sign-out', () => {
   });
 
   it('an accepted sign-out empties the record but its content-row stamp, and scrolls up', async () => {
-    screen = await enterProfile(server.url, SAVED_PROFILE);
+    screen = await server.enter(SAVED_PROFILE);
     const { ctrl, graph } = screen;
     await graph.db.query("UPDATE user_info SET cmrows_ts = '2024-05-01T10:00:00'");
     Object.assign(ctrl.data, { upswd: 'x', upswd2: 'y' });
@@ -228,7 +224,7 @@ describe('sign-out', () => {
   });
 
   it('a sign-out whose record write fails logs it and still leaves the screen signed out', async () => {
-    screen = await enterProfile(server.url, SIGNED_IN);
+    screen = await server.enter(SIGNED_IN);
     const { ctrl, graph } = screen;
     await graph.db.query('DELETE FROM user_info');
     await ctrl.confirmClose(true);
@@ -246,7 +242,7 @@ describe('sign-out', () => {
     'a failed sign-out (%s) shows the e-mail entry and keeps the record',
     async (_, reply, left) => {
       server.reply('/ucustomer/logoutv2', reply);
-      screen = await enterProfile(server.url, SIGNED_IN);
+      screen = await server.enter(SIGNED_IN);
       await screen.ctrl.confirmClose(true);
       expect(flags(screen.ctrl)).toEqual(['showPreSignin']);
       expect(screen.ctrl.data).toMatchObject({ authToken: left, accessKey: left, FBEmail: EMAIL });
@@ -258,7 +254,7 @@ describe('sign-out', () => {
 
 describe('deletion request', () => {
   it('a cancel only closes the popup and logs it', async () => {
-    screen = await enterProfile(server.url, SIGNED_IN);
+    screen = await server.enter(SIGNED_IN);
     screen.ctrl.showDeletionMenu();
     await expect.poll(() => screen.ctrl.data.confirmDeletePopup).not.toBeNull();
     await screen.ctrl.confirmDeleteClose(false);
@@ -268,7 +264,7 @@ describe('deletion request', () => {
   });
 
   it('sends the unsaved fields, null for no birth date, and keeps the user signed in', async () => {
-    screen = await enterProfile(server.url, SAVED_PROFILE);
+    screen = await server.enter(SAVED_PROFILE);
     const { ctrl, graph, alerts } = screen;
     Object.assign(ctrl.data, { firstName: 'Unsaved', birthDate: '', gender: null });
     await ctrl.confirmDeleteClose(true);
@@ -299,7 +295,7 @@ describe('deletion request', () => {
     'a failed request (%s) shows the e-mail entry and keeps the record',
     async (_, reply, left) => {
       server.reply('/ucustomer/deleterequest', reply);
-      screen = await enterProfile(server.url, SIGNED_IN);
+      screen = await server.enter(SIGNED_IN);
       await screen.ctrl.confirmDeleteClose(true);
       expect(flags(screen.ctrl)).toEqual(['showPreSignin']);
       expect(screen.ctrl.data.authToken).toBe(left);

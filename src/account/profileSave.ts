@@ -1,10 +1,8 @@
 import { ENDPOINTS } from '../protocol/endpoints';
-import { BAD_LOGIN } from '../protocol/envelope';
 import { calendarDay, choiceBody } from './fieldValues';
 import type { ProfileScreen } from './flow';
+import { endsSession, refusedToEntry } from './flowSteps';
 import type { ChoiceValue } from './profileData';
-
-const DOUBLE_REGISTRATION = 'ALERT.DOUBLEREGISTRATION';
 
 const asChoice = (value: ChoiceValue) => (value === null ? null : { flag: value });
 
@@ -46,9 +44,7 @@ export async function saveProfile(p: ProfileScreen): Promise<void> {
   const outcome = await p.request(ENDPOINTS.saveprofile, d.FBEmail, body);
   if (outcome.reason !== undefined) {
     p.hideLoading();
-    if (outcome.reason === BAD_LOGIN || outcome.reason === DOUBLE_REGISTRATION) {
-      await p.signOutReset();
-    }
+    if (endsSession(outcome.reason)) await p.signOutReset();
     return;
   }
   const record = {
@@ -82,14 +78,7 @@ export async function logoutDo(p: ProfileScreen): Promise<void> {
   const { ui } = p.deps.platform;
   if (!p.online()) return;
   const outcome = await p.request(ENDPOINTS.logoutv2, d.FBEmail, {});
-  if (outcome.reason !== undefined) {
-    if (outcome.reason === BAD_LOGIN) {
-      d.authToken = '';
-      d.accessKey = '';
-    }
-    p.hideLoading();
-    return p.select('showPreSignin');
-  }
+  if (outcome.reason !== undefined) return refusedToEntry(p, outcome.reason);
   if (await p.signOutReset()) {
     d.upswd = '';
     d.upswd2 = '';
@@ -102,14 +91,7 @@ export async function deleteRequest(p: ProfileScreen): Promise<void> {
   const d = p.data;
   if (!p.online()) return;
   const outcome = await p.request(ENDPOINTS.deleterequest, d.FBEmail, await profileBody(p));
-  if (outcome.reason !== undefined) {
-    if (outcome.reason === BAD_LOGIN) {
-      d.authToken = '';
-      d.accessKey = '';
-    }
-    p.hideLoading();
-    return p.select('showPreSignin');
-  }
+  if (outcome.reason !== undefined) return refusedToEntry(p, outcome.reason);
   p.hideLoading();
   p.alert('ALERT.DELETEREQUEST-SUCCESS');
 }

@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CONFIG } from '../shell/config';
-import { startServer, type Reply, type TestServer } from '../testing/httpServer';
 import {
   bodyOf,
   DEVICE_ID,
   EMAIL,
-  enterProfile,
   flags,
+  json,
   OLDER_PROFILE,
+  screenServer,
   SIGNED_IN,
   SIGNED_OUT,
   storedRecord,
@@ -18,14 +18,9 @@ import {
 
 const NEW_TOKEN = 'tok-registered-91b3-SECRET';
 
-let server: TestServer;
-beforeAll(async () => (server = await startServer()));
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = screenServer();
 let screen: Screen;
-afterEach(() => screen?.graph.cleanup());
 
-const json = (body: unknown): Reply => ({ body: JSON.stringify(body) });
 const ACCEPTED = json({
   success: true,
   saved: true,
@@ -36,7 +31,7 @@ const ACCEPTED = json({
 
 /** The registration form of the profile screen, filled in. */
 async function registering(upswd = 'abcd1234', upswd2 = upswd, record: RecordFields = SIGNED_OUT) {
-  screen = await enterProfile(server.url, record);
+  screen = await server.enter(record);
   const { ctrl } = screen;
   ctrl.data.FBEmail = EMAIL;
   ctrl.registerEmail();
@@ -46,7 +41,7 @@ async function registering(upswd = 'abcd1234', upswd2 = upswd, record: RecordFie
 
 describe('opening the registration', () => {
   it('empties both passwords and keeps the typed e-mail', async () => {
-    screen = await enterProfile(server.url, SIGNED_OUT);
+    screen = await server.enter(SIGNED_OUT);
     Object.assign(screen.ctrl.data, {
       FBEmail: EMAIL,
       upswd: 'x',
@@ -216,7 +211,7 @@ describe('registration', () => {
 
 describe('code confirmation', () => {
   async function confirming(code: string | undefined, record: RecordFields = SIGNED_OUT) {
-    screen = await enterProfile(server.url, record);
+    screen = await server.enter(record);
     const { ctrl } = screen;
     Object.assign(ctrl.data, { FBEmail: EMAIL, firstName: 'Typed', emailConfCode: code });
     ctrl.select('showConfirmEmail');
@@ -306,7 +301,7 @@ describe('a new code', () => {
     [2, ['showConfirmEmail'], []],
   ])('an answer %j selects %j', async (emailExists, expected, shown) => {
     server.reply('/ucustomer/sendemailcode', json({ success: true, emailExists }));
-    screen = await enterProfile(server.url, SIGNED_OUT);
+    screen = await server.enter(SIGNED_OUT);
     const { ctrl, alerts } = screen;
     Object.assign(ctrl.data, { FBEmail: EMAIL, upswd: 'abcd1234', upswd2: 'abcd1234' });
     ctrl.select('showConfirmEmail');
@@ -321,7 +316,7 @@ describe('a new code', () => {
 
   it('a failed request returns to the e-mail entry', async () => {
     server.reply('/ucustomer/sendemailcode', { status: 500 });
-    screen = await enterProfile(server.url, SIGNED_OUT);
+    screen = await server.enter(SIGNED_OUT);
     screen.ctrl.data.FBEmail = EMAIL;
     screen.ctrl.select('showConfirmEmail');
     await screen.ctrl.sendEmailCode();

@@ -1,9 +1,7 @@
 import { ENDPOINTS } from '../protocol/endpoints';
-import { BAD_LOGIN } from '../protocol/envelope';
-import { answerText, passwordVerdict } from './fieldValues';
+import { passwordVerdict } from './fieldValues';
 import type { ProfileScreen } from './flow';
-
-const DOUBLE_REGISTRATION = 'ALERT.DOUBLEREGISTRATION';
+import { emailTyped, endsSession, passwordBody, sendEmail, takeSession } from './flowSteps';
 
 /** Opens the registration form; the typed e-mail stays. */
 export function registerEmail(p: ProfileScreen): void {
@@ -15,7 +13,7 @@ export function registerEmail(p: ProfileScreen): void {
 /** Registration, or in migration mode the password of the older profile. */
 export async function registerEmail2(p: ProfileScreen): Promise<void> {
   const d = p.data;
-  const { config, platform, db } = p.deps;
+  const { config, db } = p.deps;
   d.FBEmail = d.FBEmail.trim();
   if (d.FBEmail === '') return;
   // Length first, so the two notes never show together.
@@ -29,23 +27,10 @@ export async function registerEmail2(p: ProfileScreen): Promise<void> {
   const [endpoint, userName] = migrating
     ? [ENDPOINTS.migrateprof2, d.FBUserId]
     : [ENDPOINTS.registeremail, ''];
-  const body = {
-    app_id: 1,
-    email: d.email,
-    bActivity: d.FBEmail,
-    upswd: d.upswd,
-    country_id: config.COUNTRY_ID,
-    firstName: d.firstName,
-    lastName: d.lastName,
-    languageKey: d.languageKey,
-    birthDate: '',
-    gender: -1,
-    relationships: -1,
-    bRegion: await platform.device.uniqueId(),
-  };
+  const body = await passwordBody(p, { gender: -1, relationships: -1 });
   const outcome = await p.request(endpoint, userName, body);
   if (outcome.reason !== undefined) {
-    if (outcome.reason === BAD_LOGIN || outcome.reason === DOUBLE_REGISTRATION) {
+    if (endsSession(outcome.reason)) {
       await p.signOutReset();
       return;
     }
@@ -65,10 +50,7 @@ export async function registerEmail2(p: ProfileScreen): Promise<void> {
     return;
   }
 
-  const token = answerText(answer.authToken);
-  d.authToken = token;
-  d.accessKey = token;
-  d.lastName = answerText(answer.uid);
+  const token = takeSession(d, answer);
   const record = {
     email: migrating ? d.FBEmail : d.email,
     FBEmail: d.FBEmail,
@@ -125,10 +107,7 @@ export async function confirmEmail(p: ProfileScreen): Promise<void> {
     p.alert('ALERT.EMAILCONFIRMATIONERROR');
     return p.select('showConfirmEmail');
   }
-  const token = answerText(answer.authToken);
-  d.authToken = token;
-  d.accessKey = token;
-  d.lastName = answerText(answer.uid);
+  const token = takeSession(d, answer);
   const record = {
     email: d.FBEmail,
     FBEmail: d.FBEmail,
@@ -159,20 +138,10 @@ export async function confirmEmail(p: ProfileScreen): Promise<void> {
 
 /** Asks the service for a new confirmation code. */
 export async function sendEmailCode(p: ProfileScreen): Promise<void> {
-  const d = p.data;
-  d.FBEmail = d.FBEmail.trim();
-  if (d.FBEmail === '' || !p.online()) return;
-  d.upswd = '';
-  d.upswd2 = '';
-  const outcome = await p.request(ENDPOINTS.sendemailcode, '', {
-    app_id: 1,
-    email: d.email,
-    bActivity: d.FBEmail,
-    lastName: d.lastName,
-  });
-  p.hideLoading();
-  if (outcome.reason !== undefined) return p.select('showPreSignin');
-  const verdict = Number(outcome.answer.emailExists);
+  if (!emailTyped(p)) return;
+  const answer = await sendEmail(p, ENDPOINTS.sendemailcode, '');
+  if (!answer) return;
+  const verdict = Number(answer.emailExists);
   if (verdict === 1) {
     p.select('showConfirmEmail');
     p.alert('ALERT.NEWCODEWASSENT');

@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CONFIG } from '../shell/config';
-import { startServer, type Reply, type TestServer } from '../testing/httpServer';
 import {
   bodyOf,
   DEVICE_ID,
   EMAIL,
-  enterProfile,
   flags,
+  json,
   OLDER_PROFILE,
+  screenServer,
   SIGNED_IN,
   SIGNED_OUT,
   storedRecord,
@@ -18,18 +18,12 @@ import {
 const NEW_TOKEN = 'tok-answer-77aa-SECRET';
 const PASSWORD = 'Kafés 2024';
 
-let server: TestServer;
-beforeAll(async () => (server = await startServer()));
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = screenServer();
 let screen: Screen;
-afterEach(() => screen?.graph.cleanup());
-
-const json = (body: unknown): Reply => ({ body: JSON.stringify(body) });
 
 /** The profile screen on a first-start record, with an e-mail typed. */
 async function typed(email = EMAIL, record = SIGNED_OUT) {
-  screen = await enterProfile(server.url, record);
+  screen = await server.enter(record);
   screen.ctrl.data.FBEmail = email;
   return screen;
 }

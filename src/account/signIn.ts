@@ -2,26 +2,18 @@ import { ENDPOINTS } from '../protocol/endpoints';
 import { BAD_LOGIN } from '../protocol/envelope';
 import { answerText, calendarDay, choiceBody, choiceColumn, choiceFrom } from './fieldValues';
 import type { ProfileScreen } from './flow';
+import { emailTyped, passwordBody, sendEmail, takeSession } from './flowSteps';
 
 /** The e-mail check: which account state the typed e-mail is in decides the next section. */
 export async function validateEmail(p: ProfileScreen): Promise<void> {
   const d = p.data;
-  d.FBEmail = d.FBEmail.trim();
-  if (d.FBEmail === '' || !p.online()) return;
-  d.upswd = '';
-  d.upswd2 = '';
+  if (!emailTyped(p)) return;
   const [endpoint, userName] = d.showMigration
     ? [ENDPOINTS.migrateprof, d.FBUserId]
     : [ENDPOINTS.presignin, ''];
-  const outcome = await p.request(endpoint, userName, {
-    app_id: 1,
-    email: d.email,
-    bActivity: d.FBEmail,
-    lastName: d.lastName,
-  });
-  p.hideLoading();
-  if (outcome.reason !== undefined) return p.select('showPreSignin');
-  switch (Number(outcome.answer.emailExists)) {
+  const answer = await sendEmail(p, endpoint, userName);
+  if (!answer) return;
+  switch (Number(answer.emailExists)) {
     case 0:
       // Row conditions keep this note hidden in migration mode.
       return p.select('showPreSignin', 'showEmailNotExisting');
@@ -38,22 +30,11 @@ export async function validateEmail(p: ProfileScreen): Promise<void> {
 export async function signin(p: ProfileScreen): Promise<void> {
   const d = p.data;
   const { config, platform, db } = p.deps;
-  d.FBEmail = d.FBEmail.trim();
-  if (d.FBEmail === '' || !p.online()) return;
-  const body = {
-    app_id: 1,
-    email: d.email,
-    bActivity: d.FBEmail,
-    upswd: d.upswd,
-    country_id: config.COUNTRY_ID,
-    firstName: d.firstName,
-    lastName: d.lastName,
-    languageKey: d.languageKey,
-    birthDate: '',
+  if (!emailTyped(p)) return;
+  const body = await passwordBody(p, {
     gender: choiceBody(d.gender),
     relationships: choiceBody(d.relationship),
-    bRegion: await platform.device.uniqueId(),
-  };
+  });
   const outcome = await p.request(ENDPOINTS.signin, d.FBEmail, body);
   if (outcome.reason !== undefined) {
     if (outcome.reason === BAD_LOGIN) await p.signOutReset();
@@ -68,15 +49,12 @@ export async function signin(p: ProfileScreen): Promise<void> {
   }
   if (verdict !== 2) return p.hideLoading();
 
-  const token = answerText(answer.authToken);
   const firstname = answerText(answer.firstname);
   const birthdate = answerText(answer.birthdate);
   const gender = choiceFrom(answer.gender, 2);
   const relationship = choiceFrom(answer.relationships, 4);
   const complete = firstname !== '' && birthdate !== '';
-  d.authToken = token;
-  d.accessKey = token;
-  d.lastName = answerText(answer.uid);
+  const token = takeSession(d, answer);
   d.firstName = firstname;
   d.birthDate = calendarDay(birthdate);
   d.gender = gender;
