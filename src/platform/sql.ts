@@ -20,12 +20,31 @@ export interface SqlDatabase {
   transaction<T>(body: (tx: SqlTx) => Promise<T>): Promise<T>;
   /** Runs one statement in a transaction of its own; rejects with the engine's Error. */
   statement(sql: string, bindings?: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Only where the store's start-up ran next to the engine (see `OpenOptions.startUp`): its log
+   * lines in order, and its rejection text when it failed.
+   */
+  startUpOutcome?(): Promise<StartUpOutcome>;
+}
+
+export interface StartUpOutcome {
+  lines: string[];
+  failure?: string;
+}
+
+export interface OpenOptions {
+  /**
+   * Asks an adapter whose engine runs elsewhere (the browser's worker) to run the store's start-up
+   * sequence there at once, with the store's configuration (plain data) and the language for a
+   * newly made user record; others ignore it.
+   */
+  startUp?: { language: string; config: object };
 }
 
 /** Opens databases by file name at the platform's default place for app databases. */
 export interface SqlPort {
   /** Rejects when no database can be opened (for example another tab holds it). */
-  open(name: string): Promise<SqlDatabase>;
+  open(name: string, options?: OpenOptions): Promise<SqlDatabase>;
 }
 
 /** What an engine gives `serialTransactions`. Requests run in the order they are made. */

@@ -125,7 +125,16 @@ export class DB {
 
   private async startUp(): Promise<true> {
     const { log } = this.deps;
-    await this.openDB();
+    const handle = await this.openDB();
+    // The browser runs the sequence beside its engine, in the database worker, while the page is
+    // still busy compiling the app: the same steps, only their lines and outcome come back here.
+    if (handle.startUpOutcome) {
+      const { lines, failure } = await handle.startUpOutcome();
+      for (const line of lines) log(line);
+      if (failure !== undefined) throw failure;
+      this.initialized = 1;
+      return true;
+    }
     try {
       await this.query(createTableSql(VERSION_DEF));
       const outcome = await this.init0(await this.isNewVersion());
@@ -214,7 +223,9 @@ export class DB {
 
   async openDB(): Promise<SqlDatabase> {
     try {
-      this.handle = await this.deps.sql.open(this.deps.config.DB_CONFIG.name);
+      this.handle = await this.deps.sql.open(this.deps.config.DB_CONFIG.name, {
+        startUp: { language: this.deps.language(), config: this.deps.config },
+      });
       return this.handle;
     } catch {
       this.deps.log(COULD_NOT_OPEN);

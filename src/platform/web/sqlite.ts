@@ -1,19 +1,18 @@
 import {
   serialTransactions,
+  type OpenOptions,
   type SqlDatabase,
   type SqlPort,
-  type SqlResult,
   type SqlValue,
 } from '../sql';
+import {
+  FIRST_OPEN_ID,
+  type OpenRequest,
+  type WorkerReply,
+  type WorkerRequest,
+} from './sqliteProtocol';
 
-/** What the page asks of the database worker. `db` names a database opened before. */
-export type WorkerRequest =
-  | { id: number; kind: 'open'; name: string }
-  | { id: number; kind: 'exec' | 'alone'; db: string; sql: string; bindings: SqlValue[] };
-
-/** The worker's answer to the request with the same id: rows, or the engine's message. */
-export type WorkerReply =
-  { id: number; rows: Record<string, SqlValue>[] } | { id: number; error: string };
+type Answer = Exclude<WorkerReply, { error: string }>;
 
 // Loading the engine takes well under a second; this only catches a worker that never answers.
 const OPEN_TIMEOUT_MS = 10_000;
@@ -21,7 +20,7 @@ const OPEN_TIMEOUT_MS = 10_000;
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 interface Pending {
-  resolve: (rows: Record<string, SqlValue>[]) => void;
+  resolve: (answer: Answer) => void;
   reject: (err: Error) => void;
 }
 
@@ -32,15 +31,22 @@ class WorkerChannel {
   private nextId = 1;
   failure: Error | undefined;
 
-  constructor() {
-    this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  /**
+   * `first` travels in the worker's name, so the worker opens at once: a message posted now would
+   * only be handed over at the page's next free moment, after it has compiled the whole app.
+   */
+  constructor(first?: WithoutId<OpenRequest>) {
+    this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+      type: 'module',
+      name: first ? JSON.stringify(first) : '',
+    });
     this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
       this.pending.delete(reply.id);
       if ('error' in reply) waiting.reject(new Error(reply.error));
-      else waiting.resolve(reply.rows);
+      else waiting.resolve(reply);
     };
     this.worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
@@ -50,16 +56,27 @@ class WorkerChannel {
       this.fail(new Error('database worker sent an unreadable reply'));
   }
 
-  request(message: WithoutId<WorkerRequest>, timeoutMs?: number): Promise<SqlResult['rows']> {
-    if (this.failure) return Promise.reject(this.failure);
+  request(message: WithoutId<WorkerRequest>, timeoutMs?: number): Promise<Answer> {
     const id = this.nextId++;
+    const answer = this.answer(id, timeoutMs);
+    if (!this.failure) this.worker.postMessage({ ...message, id } as WorkerRequest);
+    return answer;
+  }
+
+  /** The answer to the open that the worker's name carried. */
+  firstOpen(timeoutMs: number): Promise<Answer> {
+    return this.answer(FIRST_OPEN_ID, timeoutMs);
+  }
+
+  private answer(id: number, timeoutMs?: number): Promise<Answer> {
+    if (this.failure) return Promise.reject(this.failure);
     return new Promise((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const settle = () => {
         if (timer !== undefined) clearTimeout(timer);
       };
       this.pending.set(id, {
-        resolve: (rows) => (settle(), resolve(rows)),
+        resolve: (answer) => (settle(), resolve(answer)),
         reject: (err) => (settle(), reject(err)),
       });
       if (timeoutMs !== undefined) {
@@ -68,7 +85,6 @@ class WorkerChannel {
           reject(new Error(`database did not open within ${timeoutMs} ms`));
         }, timeoutMs);
       }
-      this.worker.postMessage({ ...message, id } as WorkerRequest);
     });
   }
 
@@ -91,16 +107,11 @@ export class WebSqlPort implements SqlPort {
   private readonly opened = new Map<string, Promise<SqlDatabase>>();
   private openCount = 0;
 
-  constructor() {
-    // Started at once: the engine loads while the page is still busy with its first screen.
-    this.channel = new WorkerChannel();
-  }
-
   /** Opening a name again gives the same database, so its transactions share one queue. */
-  open(name: string): Promise<SqlDatabase> {
+  open(name: string, options?: OpenOptions): Promise<SqlDatabase> {
     const known = this.opened.get(name);
     if (known) return known;
-    const database = this.openNew(name);
+    const database = this.openNew(name, options);
     this.opened.set(name, database);
     database.catch(() => {
       if (this.opened.get(name) === database) this.opened.delete(name);
@@ -108,27 +119,46 @@ export class WebSqlPort implements SqlPort {
     return database;
   }
 
-  private async openNew(name: string): Promise<SqlDatabase> {
+  private async openNew(name: string, options?: OpenOptions): Promise<SqlDatabase> {
+    const request = { kind: 'open', name, startUp: options?.startUp } as const;
+    let opening: Promise<unknown>;
     if (!this.channel || this.channel.failure) {
-      this.channel = new WorkerChannel();
+      this.channel = new WorkerChannel(request);
       this.openCount = 0;
       this.opened.clear();
+      opening = this.channel.firstOpen(OPEN_TIMEOUT_MS);
+    } else {
+      opening = this.channel.request(request, OPEN_TIMEOUT_MS);
     }
     const channel = this.channel;
     try {
-      await channel.request({ kind: 'open', name }, OPEN_TIMEOUT_MS);
+      await opening;
     } catch (err) {
       // A worker with nothing open is dropped, so a later attempt starts clean.
       if (this.openCount === 0) channel.fail(err instanceof Error ? err : new Error(String(err)));
       throw err;
     }
     this.openCount++;
-    const send = async (kind: 'exec' | 'alone', sql: string, bindings?: readonly SqlValue[]) => ({
-      rows: await channel.request({ kind, db: name, sql, bindings: [...(bindings ?? [])] }),
-    });
-    return serialTransactions({
+    const send = async (kind: 'exec' | 'alone', sql: string, bindings?: readonly SqlValue[]) => {
+      const answer = await channel.request({
+        kind,
+        db: name,
+        sql,
+        bindings: [...(bindings ?? [])],
+      });
+      return { rows: 'rows' in answer ? answer.rows : [] };
+    };
+    const database = serialTransactions({
       exec: (sql, bindings) => send('exec', sql, bindings),
       execAlone: (sql, bindings) => send('alone', sql, bindings),
     });
+    if (!options?.startUp) return database;
+    return {
+      ...database,
+      startUpOutcome: async () => {
+        const answer = await channel.request({ kind: 'startUp', db: name });
+        return 'outcome' in answer ? answer.outcome : { lines: [], failure: 'no start-up outcome' };
+      },
+    };
   }
 }

@@ -3,8 +3,15 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from '../sql';
-import type { WorkerReply, WorkerRequest } from './sqlite';
+import { DB, type StoreConfig } from '../../store/db';
+import { START_LANGUAGE, type LanguageKey } from '../../texts/types';
+import { serialTransactions, type SqlPort, type SqlValue, type StartUpOutcome } from '../sql';
+import {
+  FIRST_OPEN_ID,
+  type OpenRequest,
+  type WorkerReply,
+  type WorkerRequest,
+} from './sqliteProtocol';
 
 // A reloading page's old worker can hold the pool's files for a moment after the new page
 // starts; another live tab holds them for good. Wait out the first, give up on the second.
@@ -12,6 +19,7 @@ const LOCK_WAIT_MS = 2_500;
 const LOCK_RETRY_MS = 150;
 
 interface WorkerScope {
+  name: string;
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(reply: WorkerReply): void;
 }
@@ -95,6 +103,40 @@ function alone(name: string, sql: string, bindings: SqlValue[]): Record<string, 
   }
 }
 
+// The store's start-up sequence, run here beside the engine as soon as the page opens the store,
+// so it needs no round trip to a page that is busy compiling the app. Its log lines go back to
+// the page, which logs them; the page's own requests wait until it has finished.
+const startUps = new Map<string, Promise<StartUpOutcome>>();
+const startUpDone = new Set<string>();
+
+const enginePort: SqlPort = {
+  open: async (name) => {
+    await openDatabase(name);
+    return serialTransactions({
+      exec: async (sql, bindings) => ({ rows: exec(name, sql, [...(bindings ?? [])]) }),
+    });
+  },
+};
+
+const noKeys = {
+  sessionKey: () => Promise.reject(new Error('no session key in the database worker')),
+};
+
+function runStartUp(language: string, config: StoreConfig): Promise<StartUpOutcome> {
+  const lines: string[] = [];
+  const db = new DB({
+    sql: enginePort,
+    keyStore: noKeys,
+    log: (line) => void lines.push(line),
+    config,
+    language: () => (language === 'enUS' ? 'enUS' : START_LANGUAGE) as LanguageKey,
+  });
+  return db.init().then(
+    () => ({ lines }),
+    (failure: unknown) => ({ lines, failure: String(failure) }),
+  );
+}
+
 function reason(err: unknown, name: string): string {
   if (isLockConflict(err)) {
     return `database ${name} is in use by another tab of this app (NoModificationAllowedError)`;
@@ -109,19 +151,46 @@ engine = sqlite3InitModule();
 pool = engine.then(installPool);
 pool.catch(() => undefined);
 
+function open(request: OpenRequest): void {
+  const { name, startUp } = request;
+  openDatabase(name).then(
+    () => {
+      if (startUp && !startUps.has(name)) {
+        const run = runStartUp(startUp.language, startUp.config as StoreConfig);
+        startUps.set(name, run);
+        void run.then(() => startUpDone.add(name));
+      }
+      scope.postMessage({ id: request.id, rows: [] });
+    },
+    (err: unknown) => scope.postMessage({ id: request.id, error: reason(err, name) }),
+  );
+}
+
+// The page's first open comes in the worker's name, to start without waiting for a message.
+if (scope.name) open({ ...(JSON.parse(scope.name) as OpenRequest), id: FIRST_OPEN_ID });
+
 scope.onmessage = (event) => {
   const request = event.data;
-  if (request.kind === 'open') {
-    openDatabase(request.name).then(
-      () => scope.postMessage({ id: request.id, rows: [] }),
-      (err: unknown) => scope.postMessage({ id: request.id, error: reason(err, request.name) }),
-    );
+  if (request.kind === 'open') return open(request);
+  const startUp = startUps.get(request.db);
+  if (request.kind === 'startUp') {
+    const outcome = startUp ?? Promise.resolve({ lines: [], failure: 'no start-up was asked for' });
+    void outcome.then((result) => scope.postMessage({ id: request.id, outcome: result }));
     return;
   }
+  // Nothing of the page's may run inside the start-up's transactions.
+  if (startUp && !startUpDone.has(request.db)) {
+    void startUp.then(() => handle(request));
+    return;
+  }
+  handle(request);
+};
+
+function handle(request: Extract<WorkerRequest, { kind: 'exec' | 'alone' }>): void {
   try {
     const run = request.kind === 'alone' ? alone : exec;
     scope.postMessage({ id: request.id, rows: run(request.db, request.sql, request.bindings) });
   } catch (err) {
     scope.postMessage({ id: request.id, error: reason(err, request.db) });
   }
-};
+}
