@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { FakeKeyStore, recordingLog } from '../platform/node/fakes';
+import type { SqlPort, StartUpOutcome } from '../platform/sql';
+import { CONFIG } from '../shell/config';
+import { DB } from './db';
+
+// An engine that ran the start-up beside itself (the browser's worker) and reports its outcome.
+function engineThatRanStartUp(outcome: StartUpOutcome) {
+  const asked: unknown[] = [];
+  const sql: SqlPort = {
+    open: async (_name, options) => {
+      asked.push(options?.startUp);
+      return {
+        transaction: () => Promise.reject(new Error('the page ran a statement')),
+        statement: () => Promise.reject(new Error('the page ran a statement')),
+        startUpOutcome: async () => outcome,
+      };
+    },
+  };
+  return { sql, asked };
+}
+
+describe('a start-up that ran beside the engine', () => {
+  it('logs its lines in order, becomes ready, and runs no statement of its own', async () => {
+    const { sql, asked } = engineThatRanStartUp({
+      lines: ['seed success. all tables seeded.', 'DB initialized all done.'],
+    });
+    const log = recordingLog();
+    const db = new DB({
+      sql,
+      keyStore: new FakeKeyStore(),
+      log,
+      config: CONFIG,
+      language: () => 'enUS',
+    });
+    await expect(db.init()).resolves.toBe(true);
+    expect(db.dbInitialized).toBe(1);
+    expect(log.lines).toEqual(['seed success. all tables seeded.', 'DB initialized all done.']);
+    expect(asked).toEqual([{ language: 'enUS', config: CONFIG }]);
+  });
+
+  it('rejects with its failure and stays not ready', async () => {
+    const failure =
+      'DB initialization error. seed failed. At least one table was not seeded: disk I/O error';
+    const { sql } = engineThatRanStartUp({ lines: ['DB initialization error: …'], failure });
+    const db = new DB({
+      sql,
+      keyStore: new FakeKeyStore(),
+      log: recordingLog(),
+      config: CONFIG,
+      language: () => 'elGR',
+    });
+    await expect(db.init()).rejects.toBe(failure);
+    expect(db.dbInitialized).toBe(0);
+  });
+});
