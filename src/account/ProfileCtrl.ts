@@ -3,6 +3,7 @@ import { route, type Endpoint } from '../protocol/endpoints';
 import type { RequestEnvelope } from '../protocol/envelope';
 import { objToStr } from '../protocol/objToStr';
 import type { UserInfo } from '../store/db';
+import { emptyUserRecord } from '../store/userInfo';
 import type { ConfirmScreenModel } from '../texts/popups';
 import type { ChoiceItem, LanguageKey } from '../texts/types';
 import { calendarDay, choiceFrom, olderProfileId } from './fieldValues';
@@ -207,20 +208,8 @@ export class ProfileCtrl implements ConfirmScreenModel, ProfileScreen {
     d.accessKey = '';
     this.select('showPreSignin');
     const languageKey = texts.language();
-    const empty = {
-      email: '',
-      loggedin: 0,
-      firstName: '',
-      lastName: config.LASTNAME,
-      country_id: config.COUNTRY_ID,
-      languageKey,
-      birthDate: '',
-      gender: -1,
-      relationships: -1,
-      FBEmail: '',
-      FBUserId: '',
-      FBName: '',
-    };
+    // The empty user record; `setUserInfo` leaves its `cmrows_ts` as it is.
+    const empty = emptyUserRecord(config, languageKey);
     try {
       await db.setUserInfo(empty, '', '');
     } catch (failure) {

@@ -76,7 +76,7 @@ export interface UserRecordDefaults {
 export function emptyUserRecord(
   config: UserRecordDefaults,
   languageKey: string,
-): Record<string, SqlValue> {
+): UserInfo & { user_infoId: number } {
   return {
     user_infoId: 1,
     country_id: config.COUNTRY_ID,
