@@ -1,11 +1,10 @@
 // Renders the hand-drawn SVG sources in art/ to the PNG files the app and the native asset
 // tools use. Run with `node scripts/render-art.mjs`; every run rewrites every target.
 // Needs Debian's Chromium: CHROMIUM_PATH, or `chromium` on PATH.
-import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const artDir = join(root, 'art');
@@ -26,23 +25,6 @@ const TARGETS = [
   { src: 'icon_square.svg', out: 'resources/icon.png', size: [1024, 1024], opaque: true },
   { src: 'splash.svg', out: 'resources/splash.png', size: [2732, 2732], opaque: true },
 ];
-
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points at a missing file: ${fromEnv}`);
-    return fromEnv;
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of CHROMIUM_NAMES) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH');
-}
 
 // A source may place another source (the icons place the logo) with <image href="name.svg">.
 // Inline it as a data URL so the page needs no file access.
@@ -67,16 +49,7 @@ svg { display: block; width: ${width}px; height: ${height}px; }
 }
 
 async function main() {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const target of TARGETS) {

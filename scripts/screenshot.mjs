@@ -1,10 +1,6 @@
 // Renders docs/home.png, the README's picture of the home tab, from a fresh build in Chromium.
-import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
-
-const executablePath =
-  process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+import { launchChromium } from './chromium.mjs';
 
 await build({ logLevel: 'warn', build: { outDir: 'dist-shot', emptyOutDir: true } });
 const server = await preview({
@@ -12,10 +8,7 @@ const server = await preview({
   build: { outDir: 'dist-shot' },
   preview: { host: '127.0.0.1', port: 0 },
 });
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await launchChromium();
 try {
   const page = await browser.newPage({
     viewport: { width: 390, height: 844 },
