@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
-import { appUrl, catalogue, openApp, waitForLine } from './support/app';
+import { appUrl, catalogue, idle, openApp, waitForLine } from './support/app';
 import { closeAlert, field, latestCode, openProfile, row, submitSignIn } from './support/account';
 
 const el = catalogue('elGR');
@@ -20,7 +20,7 @@ async function signOut(page: Page) {
   await page.locator('.popup-confirm').click();
   // The reset empties the e-mail field once the empty record is written.
   await expect.poll(() => field(page, 'emailInput').inputValue()).toBe('');
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await idle(page);
 }
 
 describe('the account of a new user', () => {

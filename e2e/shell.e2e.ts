@@ -1,7 +1,7 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
-import { catalogue, openApp, tabTitles, waitForLine } from './support/app';
+import { catalogue, idle, openApp, tabTitles, waitForLine } from './support/app';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchChromium()));
@@ -67,4 +67,32 @@ describe('start-up and navigation', () => {
     }
     await context.close();
   });
+
+  it('a server action blocks input at once, and shows the spinner only when it takes a while', async () => {
+    const { page, context } = await openApp(browser);
+    await page.waitForURL(/\/tab\/home$/);
+    await idle(page);
+    let answer = (): void => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/ucmrows/get/tou/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.locator('#tab-button-tou').click();
+    await page.locator('ion-app[inert]').waitFor({ state: 'attached' });
+    await expect(page.locator('ion-loading').count()).resolves.toBe(0);
+    // Blocked: a click on another tab does not get through.
+    await page.mouse.click(...(await centre(page, '#tab-button-home')));
+    await page.locator('ion-loading').waitFor({ state: 'attached' });
+    expect(page.url()).toMatch(/\/tab\/tou$/);
+    answer();
+    await idle(page);
+    await context.close();
+  });
 });
+
+async function centre(page: Page, selector: string): Promise<[number, number]> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}

@@ -30,7 +30,7 @@ export async function waitForLine(lines: string[], text: string, page: Page, tim
 export const tabTitles = (page: Page) =>
   page.locator('ion-tab-bar ion-tab-button ion-label').allTextContents();
 
-/** Waits until no loading indicator blocks the screen. */
+/** Waits until no loading indicator blocks the screen (input is blocked before it shows). */
 export async function idle(page: Page) {
-  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  await expect.poll(() => page.locator('ion-app[inert], ion-loading').count()).toBe(0);
 }

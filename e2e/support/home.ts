@@ -3,7 +3,7 @@ import { closeAlert } from './account';
 
 export const modal = (page: Page, name: string) => page.locator(`ion-modal.kb-modal-${name}`);
 export const home = (page: Page) =>
-  page.locator('.ion-page:not(.ion-page-hidden) .kb-home').first();
+  page.locator('.ion-page:not(.ion-page-hidden) .kb-home-body').first();
 
 /**
  * The demo teller answers within seconds and the readings poll would fetch the answer: held off

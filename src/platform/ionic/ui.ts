@@ -2,23 +2,51 @@ import { loadingController } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { UiPort } from '../ui';
 
+// Input is blocked from the first moment; the spinner only shows for a wait long enough to be
+// seen, so that a short one does not flash it (nor spend the start of the app drawing it).
+export const SPINNER_DELAY_MS = 400;
+
 export class IonicUi implements UiPort {
-  private loading?: Promise<HTMLIonLoadingElement>;
+  private shown = false;
+  private spinnerTimer?: ReturnType<typeof setTimeout>;
+  private spinner?: Promise<HTMLIonLoadingElement>;
+  private focusBefore: Element | null = null;
 
   constructor(private readonly router: Router) {}
 
   showLoading(): void {
-    if (this.loading) return;
-    this.loading = loadingController.create({ spinner: 'crescent' }).then(async (element) => {
-      await element.present();
-      return element;
-    });
+    if (this.shown) return;
+    this.shown = true;
+    // Ionic's overlays live in ion-app too, so this takes the open modal views as well.
+    const root = appRoot();
+    this.focusBefore = document.activeElement;
+    root.inert = true;
+    root.setAttribute('aria-busy', 'true');
+    this.spinnerTimer = setTimeout(() => {
+      this.spinner = loadingController.create({ spinner: 'crescent' }).then(async (element) => {
+        await element.present();
+        return element;
+      });
+    }, SPINNER_DELAY_MS);
   }
 
   hideLoading(): void {
-    const loading = this.loading;
-    this.loading = undefined;
-    void loading?.then((element) => element.dismiss());
+    if (!this.shown) return;
+    this.shown = false;
+    clearTimeout(this.spinnerTimer);
+    const root = appRoot();
+    root.inert = false;
+    root.removeAttribute('aria-busy');
+    const spinner = this.spinner;
+    this.spinner = undefined;
+    void spinner?.then((element) => element.dismiss());
+    // Blocking took the focus away; give it back, unless something else (a popup) has it now.
+    const before = this.focusBefore;
+    this.focusBefore = null;
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (lost && before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
+      before.focus({ preventScroll: true });
+    }
   }
 
   go(state: string): void {
@@ -32,3 +60,5 @@ export class IonicUi implements UiPort {
     void (page as HTMLIonContentElement | null)?.scrollToTop(300);
   }
 }
+
+const appRoot = (): HTMLElement => document.querySelector('ion-app') ?? document.body;
