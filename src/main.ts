@@ -5,7 +5,6 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
-import I18NextVue from 'i18next-vue';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { createPlatform } from './platform/createPlatform';
@@ -16,6 +15,7 @@ import { createAppRouter } from './shell/router';
 import { registerStartUp } from './shell/startup';
 import { SERVICES } from './shell/useServices';
 import type { DB } from './store/db';
+import { textsPlugin } from './texts/textsPlugin';
 import type { LanguageKey } from './texts/types';
 import './theme.css';
 
@@ -46,7 +46,7 @@ export function startApp(store: StorePlatform, db: DB, language: { current: () =
   const app = createApp(App)
     .use(IonicVue)
     .use(router)
-    .use(I18NextVue, { i18next: services.texts.i18n })
+    .use(textsPlugin(services.texts))
     .provide(SERVICES, services);
 
   void router.isReady().then(() => app.mount('#app'));

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import I18NextVue from 'i18next-vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, reactive, type App } from 'vue';
 import { createTexts } from './i18n';
+import { textsPlugin } from './textsPlugin';
 import { TextLookups } from './lookups';
 import PopupAlert from './PopupAlert.vue';
 import PopupConfirm from './PopupConfirm.vue';
@@ -50,7 +50,7 @@ async function mountScreen() {
       h(PopupConfirm, { model }),
       h(PopupConfirmdelete, { model }),
     ]),
-  ).use(I18NextVue, { i18next: texts.i18n });
+  ).use(textsPlugin(texts));
   app.mount(root);
   await texts.lookup('POPUP.ALERT-B-CLOSE');
   return { texts, popups, model, replies };

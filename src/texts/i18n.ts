@@ -1,4 +1,4 @@
-import i18next, { type i18n } from 'i18next';
+import i18next from 'i18next';
 import resourcesToBackend from 'i18next-resources-to-backend';
 import startCatalogue from './languages/elGR.json';
 import { START_LANGUAGE, type LanguageKey } from './types';
@@ -10,14 +10,19 @@ export type LanguageLoader = (lang: LanguageKey) => Promise<unknown>;
 
 /** The message catalogue: the current language and lookups of texts by key. */
 export interface Texts {
-  /** The i18next instance behind the catalogue, for `i18next-vue` in templates. */
-  readonly i18n: i18n;
   /** The current language: "elGR" at every start, never stored. */
   language(): LanguageKey;
   /** Switches at once; resolves once its file is read or failed; rejects for an unknown language. */
   setLanguage(lang: LanguageKey): Promise<void>;
   /** The text of a key in the current language; undefined when missing or the file is unreadable. */
   lookup(key: string): Promise<string | undefined>;
+  /**
+   * A label at once, in the language shown (the previous one until a new file is read); the key
+   * itself when it has no text there.
+   */
+  label(key: string): string;
+  /** Calls `listener` whenever labels may read differently: a switch, or a file read. */
+  onChange(listener: () => void): void;
 }
 
 const NS = 'translation';
@@ -84,7 +89,6 @@ export function createTexts(load: LanguageLoader = importLanguage): Texts {
   firstUse.set(START_LANGUAGE, started);
 
   return {
-    i18n: instance,
     language: () => current,
     async setLanguage(lang) {
       if (!isLanguageKey(lang)) throw new Error(`unknown language: ${String(lang)}`);
@@ -94,6 +98,14 @@ export function createTexts(load: LanguageLoader = importLanguage): Texts {
       const switched = started.then(() => instance.changeLanguage(lang)).then(settle, settle);
       if (!firstUse.has(lang)) firstUse.set(lang, switched);
       await switched;
+    },
+    onChange(listener) {
+      instance.on('languageChanged', listener);
+      instance.store.on('added', listener);
+    },
+    label(key) {
+      const text: unknown = instance.getResource(instance.language, NS, key);
+      return typeof text === 'string' ? text : key;
     },
     async lookup(key) {
       const lng = current;

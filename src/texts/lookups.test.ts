@@ -112,7 +112,7 @@ describe('lookups', () => {
     expect(await texts.lookup('TAB.HOME')).toBeUndefined();
     await expect(lookups.getAlertTexts('ALERT.NONETWORK')).rejects.toBeUndefined();
     await expect(lookups.getGenders()).rejects.toBeUndefined();
-    expect(texts.i18n.t('TAB.HOME')).toBe('TAB.HOME');
+    expect(texts.label('TAB.HOME')).toBe('TAB.HOME');
   });
 
   it('an unreadable file fails its own language only, and stays failed', async () => {
@@ -188,7 +188,7 @@ describe('labels in templates', () => {
   it('show the text of flat keys that share a prefix, and a missing key as itself', async () => {
     const { texts } = build();
     await texts.lookup('TAB.HOME');
-    const t = texts.i18n.t;
+    const t = texts.label;
     expect([t('TAB.HOME'), t('TAB.HOME.CLOSE-MODAL')]).toEqual(['Kobrelia', 'Συνέχεια']);
     expect(t('TAB.HOME.NO-SUCH-LABEL')).toBe('TAB.HOME.NO-SUCH-LABEL');
     expect(t('TAB.PROFILE.NAME')).toBe('TAB.PROFILE.NAME');
@@ -199,7 +199,7 @@ describe('labels in templates', () => {
   it('are never borrowed from the other language', async () => {
     const { texts } = build(async (lang) => (lang === 'elGR' ? { 'TAB.HOME': 'Kobrelia' } : {}));
     await texts.setLanguage('enUS');
-    expect(texts.i18n.t('TAB.HOME')).toBe('TAB.HOME');
+    expect(texts.label('TAB.HOME')).toBe('TAB.HOME');
   });
 
   it('the catalogue writes nothing to the console', async () => {
@@ -209,7 +209,7 @@ describe('labels in templates', () => {
     const { texts, lookups } = build();
     await lookups.getAlertTexts('ALERT.NOSUCHKEY').catch(() => undefined);
     await texts.setLanguage('enUS');
-    texts.i18n.t('NO.SUCH-KEY');
+    texts.label('NO.SUCH-KEY');
     const broken = createTexts(() => Promise.reject(new Error('gone')));
     await broken.lookup('TAB.HOME');
     for (const spy of spies) expect(spy).not.toHaveBeenCalled();
