@@ -52,41 +52,53 @@ function toBundle(content: unknown): Record<string, string> {
 export function createTexts(load: LanguageLoader = importLanguage): Texts {
   const instance = i18next.createInstance();
   let current: LanguageKey = START_LANGUAGE;
+  // The start language ships in the first chunk, so the first screen's labels wait for nothing.
+  const bundled = load === importLanguage ? toBundle(startCatalogue) : undefined;
+  const listeners: Array<() => void> = [];
+  const subscribe = (listener: () => void) => {
+    instance.on('languageChanged', listener);
+    instance.store.on('added', listener);
+  };
 
   const settle = (): void => undefined;
   // The promise of each language's first use: lookups wait on it, and it never rejects.
   const firstUse = new Map<LanguageKey, Promise<void>>();
-  const started = instance
-    .use(
-      resourcesToBackend((lng: string) =>
-        isLanguageKey(lng)
-          ? load(lng).then(toBundle)
-          : Promise.reject(new Error('unknown language')),
-      ),
-    )
-    .init({
-      lng: START_LANGUAGE,
-      // The start language ships in the first chunk, so the first screen's labels wait for nothing.
-      ...(load === importLanguage
-        ? {
-            resources: { [START_LANGUAGE]: { [NS]: toBundle(startCatalogue) } },
-            partialBundledLanguages: true,
-          }
-        : {}),
-      supportedLngs: [...LANGUAGES],
-      load: 'currentOnly',
-      fallbackLng: false,
-      ns: [NS],
-      defaultNS: NS,
-      keySeparator: false,
-      nsSeparator: false,
-      // Vue escapes every text it renders, and no text is ever rendered as markup.
-      interpolation: { escapeValue: false },
-      returnNull: false,
-      debug: false,
-    })
-    .then(settle, settle);
-  firstUse.set(START_LANGUAGE, started);
+  // i18next starts with the first lookup or switch, not with the first screen, whose labels read
+  // the bundled texts: its start would hold that screen back for nothing.
+  let started: Promise<void> | undefined;
+  const start = (): Promise<void> => {
+    if (started) return started;
+    started = instance
+      .use(
+        resourcesToBackend((lng: string) =>
+          isLanguageKey(lng)
+            ? load(lng).then(toBundle)
+            : Promise.reject(new Error('unknown language')),
+        ),
+      )
+      .init({
+        lng: START_LANGUAGE,
+        ...(bundled
+          ? { resources: { [START_LANGUAGE]: { [NS]: bundled } }, partialBundledLanguages: true }
+          : {}),
+        supportedLngs: [...LANGUAGES],
+        load: 'currentOnly',
+        fallbackLng: false,
+        ns: [NS],
+        defaultNS: NS,
+        keySeparator: false,
+        nsSeparator: false,
+        // Vue escapes every text it renders, and no text is ever rendered as markup.
+        interpolation: { escapeValue: false },
+        returnNull: false,
+        debug: false,
+      })
+      .then(settle, settle);
+    // After its own first switch: that one changes no label.
+    listeners.forEach(subscribe);
+    firstUse.set(START_LANGUAGE, started);
+    return started;
+  };
 
   return {
     language: () => current,
@@ -95,20 +107,25 @@ export function createTexts(load: LanguageLoader = importLanguage): Texts {
       current = lang;
       // After the start, so that the start's own switch to the start language cannot undo this one.
       // A failed read is remembered by i18next and not retried: every lookup in it fails alike.
-      const switched = started.then(() => instance.changeLanguage(lang)).then(settle, settle);
+      const switched = start()
+        .then(() => instance.changeLanguage(lang))
+        .then(settle, settle);
       if (!firstUse.has(lang)) firstUse.set(lang, switched);
       await switched;
     },
     onChange(listener) {
-      instance.on('languageChanged', listener);
-      instance.store.on('added', listener);
+      listeners.push(listener);
+      if (started) subscribe(listener);
     },
     label(key) {
-      const text: unknown = instance.getResource(instance.language, NS, key);
+      const text: unknown = instance.isInitialized
+        ? instance.getResource(instance.language, NS, key)
+        : bundled?.[key];
       return typeof text === 'string' ? text : key;
     },
     async lookup(key) {
       const lng = current;
+      void start();
       await firstUse.get(lng);
       const text: unknown = instance.getResource(lng, NS, key);
       return typeof text === 'string' ? text : undefined;

@@ -185,6 +185,16 @@ describe('choice lists and notification texts', () => {
 });
 
 describe('labels in templates', () => {
+  it('read the bundled start language at once, and tell of a switch', async () => {
+    const texts = createTexts();
+    const changed = vi.fn();
+    texts.onChange(changed);
+    expect(texts.label('TAB.PROFILE')).toBe('Ρυθμίσεις');
+    await texts.setLanguage('enUS');
+    expect(changed).toHaveBeenCalled();
+    expect(texts.label('TAB.PROFILE')).toBe('Settings');
+  });
+
   it('show the text of flat keys that share a prefix, and a missing key as itself', async () => {
     const { texts } = build();
     await texts.lookup('TAB.HOME');
@@ -275,9 +285,10 @@ describe('popups', () => {
     const { load, release } = heldLoader({ elGR: el, enUS: en });
     const { texts, popups } = build(load);
     const screen = aScreen();
+    const started = texts.lookup('TAB.HOME');
     await vi.waitFor(() => expect(release.elGR).toBeDefined());
     release.elGR!();
-    await texts.lookup('TAB.HOME');
+    await started;
     const toEnglish = texts.setLanguage('enUS');
     popups.showAlert(screen, 'ALERT.PROFILE-CHECK-NAME');
     await texts.setLanguage('elGR');
