@@ -1,11 +1,12 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import TabHome from '../readings/TabHome.vue';
-import InitPage from './InitPage.vue';
 import Tabs from './Tabs.vue';
 
 const routes: RouteRecordRaw[] = [
-  { path: '/init', name: 'init', component: InitPage },
+  // The transit state shows nothing and goes on at once: as a redirect it draws no page of its
+  // own on the way to the first screen.
+  { path: '/init', name: 'init', redirect: { name: 'tab.home' } },
   {
     path: '/tab',
     component: Tabs,
