@@ -94,7 +94,7 @@ export function createTexts(load: LanguageLoader = importLanguage): Texts {
         debug: false,
       })
       .then(settle, settle);
-    // After its own first switch: that one changes no label.
+    // With the start language bundled, init's own first switch is over by now: it changes no label.
     listeners.forEach(subscribe);
     firstUse.set(START_LANGUAGE, started);
     return started;

@@ -4,7 +4,7 @@ import type { UiPort } from '../ui';
 
 // Input is blocked from the first moment; the spinner only shows for a wait long enough to be
 // seen, so that a short one does not flash it (nor spend the start of the app drawing it).
-export const SPINNER_DELAY_MS = 400;
+const SPINNER_DELAY_MS = 400;
 
 export class IonicUi implements UiPort {
   private shown = false;
