@@ -18,7 +18,7 @@ const USAGE = `usage: npm run bench -- [--runs N] [--only ${Object.keys(BENCHMAR
 function options() {
   const { values } = parseArgs({
     options: {
-      runs: { type: 'string', default: '7' },
+      runs: { type: 'string', default: '15' },
       only: { type: 'string' },
       help: { type: 'boolean', default: false },
     },
