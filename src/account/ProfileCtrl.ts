@@ -27,6 +27,22 @@ export type { ProfileData } from './profileData';
  * The profile screen's model, built anew on every entry of the tab: the account's state from the
  * user record, the section shown, and every account flow. Operations never reject.
  */
+/** What a sign-out resets on the screen, besides the session values. */
+const SIGNED_OUT_FIELDS = [
+  'email',
+  'firstName',
+  'FBEmail',
+  'FBUserId',
+  'FBName',
+  'loggedin',
+  'lastName',
+  'country_id',
+  'languageKey',
+  'birthDate',
+  'gender',
+  'relationship',
+] as const;
+
 export class ProfileCtrl implements ConfirmScreenModel, ProfileScreen {
   readonly data: ProfileData;
   /** Settles once the record and both choice lists have been read (or failed). */
@@ -217,20 +233,9 @@ export class ProfileCtrl implements ConfirmScreenModel, ProfileScreen {
       this.hideLoading();
       return false;
     }
-    Object.assign(d, {
-      email: '',
-      firstName: '',
-      FBEmail: '',
-      FBUserId: '',
-      FBName: '',
-      loggedin: 0,
-      lastName: config.LASTNAME,
-      country_id: config.COUNTRY_ID,
-      languageKey,
-      birthDate: null,
-      gender: null,
-      relationship: null,
-    });
+    // The account's fields go back to their start values; the session values are cleared above.
+    const start = initialData(config, languageKey);
+    for (const field of SIGNED_OUT_FIELDS) Object.assign(d, { [field]: start[field] });
     this.hideLoading();
     return true;
   }
