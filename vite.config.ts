@@ -1,27 +1,18 @@
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { checkRestUrl, DEFAULT_REST_URL, readGoNative } from './src/shell/buildSettings.ts';
+import {
+  checkRestUrl,
+  contentSecurityPolicy,
+  DEFAULT_REST_URL,
+  readGoNative,
+} from './src/shell/buildSettings.ts';
 
 const restUrl = checkRestUrl(process.env.KOBRELIA_REST_URL ?? DEFAULT_REST_URL);
 const goNative = readGoNative(process.env.KOBRELIA_GO_NATIVE);
 
-// The policy is the second wall behind the sanitizer for server-supplied HTML.
-function contentSecurityPolicy(): Plugin {
-  const rest = new URL(restUrl).origin;
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self'",
-    `connect-src 'self' ${rest}`,
-    `img-src 'self' ${rest} blob:`,
-    "style-src 'self' 'unsafe-inline'",
-    "font-src 'self'",
-    "object-src 'none'",
-    "frame-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-  ].join('; ');
+function contentSecurityPolicyPlugin(): Plugin {
+  const policy = contentSecurityPolicy(restUrl);
   return {
     name: 'kobrelia-csp',
     transformIndexHtml: (html) => html.replace('%KOBRELIA_CSP%', policy),
@@ -55,7 +46,7 @@ function preloadAppChunk(): Plugin {
 export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: () => false } } }),
-    contentSecurityPolicy(),
+    contentSecurityPolicyPlugin(),
     preloadAppChunk(),
   ],
   define: {

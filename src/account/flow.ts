@@ -18,6 +18,7 @@ export interface ProfileDeps {
     | 'sendRequest'
     | 'getGenders'
     | 'getRelationships'
+    | 'checkEmail'
     | 'checkFirstName'
     | 'checkGender'
     | 'checkRelationship'

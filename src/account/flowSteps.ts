@@ -10,11 +10,14 @@ const DOUBLE_REGISTRATION = 'ALERT.DOUBLEREGISTRATION';
 export const endsSession = (reason: string): boolean =>
   reason === BAD_LOGIN || reason === DOUBLE_REGISTRATION;
 
-/** Trims the typed e-mail; true when there is one to send and a network to send it on. */
+/**
+ * Trims the typed e-mail; true when there is one, it can travel in a header as typed (else the
+ * characters alert) and there is a network to send it on.
+ */
 export function emailTyped(p: ProfileScreen): boolean {
   const d = p.data;
   d.FBEmail = d.FBEmail.trim();
-  return d.FBEmail !== '' && p.online();
+  return d.FBEmail !== '' && p.deps.utils.checkEmail(p, d.FBEmail) && p.online();
 }
 
 /**

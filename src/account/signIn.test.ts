@@ -73,6 +73,23 @@ describe('the e-mail check', () => {
     expect(alerts()).toEqual([]);
   });
 
+  it.each(['μαρία@example.gr', 'josé@example.com'])(
+    'refuses %s with the characters alert before anything is sent',
+    async (email) => {
+      const { ctrl, alerts } = await typed(email);
+      await ctrl.validateEmail();
+      await ctrl.signin();
+      await ctrl.forgotPassword();
+      expect(server.received).toEqual([]);
+      expect(alerts()).toEqual([
+        'ALERT.EMAIL-CHARACTERS',
+        'ALERT.EMAIL-CHARACTERS',
+        'ALERT.EMAIL-CHARACTERS',
+      ]);
+      expect(flags(ctrl)).toEqual(['showPreSignin']);
+    },
+  );
+
   it('offline shows "ALERT.NONETWORK" and changes nothing', async () => {
     const { ctrl, graph, alerts } = await typed();
     ctrl.data.upswd = 'kept';

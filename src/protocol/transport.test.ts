@@ -226,6 +226,9 @@ describe('the request on the wire', () => {
     'content-type': 'application/json; charset=utf-8',
     accept: 'application/json, text/plain, */*',
     'access-control-allow-origin': '*',
+    // What the fetch standard adds for the cache mode "no-store": nothing is kept or reused.
+    'cache-control': 'no-cache',
+    pragma: 'no-cache',
   };
   const ACCOUNT = ['x-auth-token', 'x-access-key', 'x-username', 'x-app-id', 'x-platform'];
 

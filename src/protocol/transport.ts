@@ -139,7 +139,8 @@ export class Transport {
     // A GET carries no body, whatever `reqData` holds.
     const body =
       req.method === 'GET' || req.reqData === undefined ? undefined : JSON.stringify(req.reqData);
-    return { method: req.method, headers, body };
+    // Signed-in answers carry personal data: the HTTP cache keeps none of them, whatever the server says.
+    return { method: req.method, headers, body, cache: 'no-store' };
   }
 
   private async platformName(): Promise<PlatformName> {

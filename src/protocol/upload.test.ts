@@ -96,6 +96,7 @@ describe('the upload form', () => {
       'x-access-key': ACCESS_KEY,
       'x-username': '',
       'x-app-id': '1',
+      'cache-control': 'no-cache',
     });
     expect(headers).not.toHaveProperty('x-platform');
     expect(headers).not.toHaveProperty('accept', 'application/json, text/plain, */*');

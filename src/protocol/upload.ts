@@ -73,6 +73,7 @@ async function send(deps: UploadDeps, upload: Upload): Promise<UploadDone> {
       method: upload.method,
       headers: upload.headers,
       body: form,
+      cache: 'no-store',
     });
     status = answer.status;
     await answer.arrayBuffer();

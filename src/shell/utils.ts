@@ -19,6 +19,7 @@ export type Utils = Pick<Transport, 'sendRequest' | 'sendRequestNL' | 'fileUploa
   Pick<
     Checks,
     | 'checkLogin'
+    | 'checkEmail'
     | 'checkFirstName'
     | 'checkGender'
     | 'checkRelationship'
@@ -38,6 +39,7 @@ export function assembleUtils(transport: Transport, lookups: TextLookups, checks
     getNotificationsTexts: lookups.getNotificationsTexts.bind(lookups),
     getMessagesTexts: lookups.getMessagesTexts.bind(lookups),
     checkLogin: checks.checkLogin.bind(checks),
+    checkEmail: checks.checkEmail.bind(checks),
     checkFirstName: checks.checkFirstName.bind(checks),
     checkGender: checks.checkGender.bind(checks),
     checkRelationship: checks.checkRelationship.bind(checks),

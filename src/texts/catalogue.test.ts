@@ -13,7 +13,12 @@ const elGR = readCatalogue('elGR');
 const files = { enUS, elGR };
 
 const NAME_KEY = 'TAB.PROFILE.\u039d\u0391\u039c\u0395';
-const OWN_KEYS = ['ALERT.LOGINFIRST-TITLE', 'ALERT.LOGINFIRST-MESSAGE'];
+const OWN_KEYS = [
+  'ALERT.LOGINFIRST-TITLE',
+  'ALERT.LOGINFIRST-MESSAGE',
+  'ALERT.EMAIL-CHARACTERS-TITLE',
+  'ALERT.EMAIL-CHARACTERS-MESSAGE',
+];
 
 describe('the language files', () => {
   it.each(Object.entries(files))('%s is one flat object of texts', (_lang, catalogue) => {
@@ -22,7 +27,7 @@ describe('the language files', () => {
     for (const text of Object.values(catalogue)) expect(typeof text).toBe('string');
   });
 
-  it('both hold exactly the listed entries and the sign-in-first alert', () => {
+  it("both hold exactly the listed entries and the app's own alerts", () => {
     const expected = [...ENGLISH.map(([key]) => key), ...OWN_KEYS].sort();
     expect(ENGLISH).toHaveLength(155);
     expect(Object.keys(enUS).sort()).toEqual(expected);

@@ -24,6 +24,33 @@ function build() {
   return { popups, checks: new Checks(popups, () => TODAY), screen: aScreen() };
 }
 
+describe('checkEmail', () => {
+  it.each(['maria@example.gr', 'a.b+c_d-e@xn--bcher-kva.example', "o'brien@example.com"])(
+    'passes %s without an alert',
+    (email) => {
+      const { checks, screen, popups } = build();
+      expect(checks.checkEmail(screen, email)).toBe(true);
+      expect(popups.shown).toEqual([]);
+    },
+  );
+
+  // Each would fail every signed-in request: the e-mail is the X-USERNAME header's value.
+  it.each([
+    ['μαρία@example.gr'],
+    ['josé@example.com'],
+    ['maria@bücher.example'],
+    ['ma ria@example.gr'],
+    ['maria@example.gr\n'],
+    ['maria\u00a0@example.gr'],
+    [''],
+    [null],
+  ])('refuses %j with the characters alert', (email) => {
+    const { checks, screen, popups } = build();
+    expect(checks.checkEmail(screen, email)).toBe(false);
+    expect(popups.shown).toEqual(['ALERT.EMAIL-CHARACTERS']);
+  });
+});
+
 describe('checkFirstName', () => {
   it.each([
     ['Maria'],

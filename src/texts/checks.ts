@@ -14,6 +14,9 @@ export type InputKind = 's';
 
 // The three quote characters refused in names; U+201C and the curly single quotes pass.
 const FORBIDDEN = /['"\u201D]/;
+// The e-mail travels in the X-USERNAME header, which takes bytes, not letters: anything outside
+// visible ASCII fails every signed-in request. An internationalized domain goes as its xn-- form.
+const HEADER_SAFE = /^[\x21-\x7E]+$/;
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MIN_AGE = 15;
 const MAX_AGE = 100;
@@ -30,6 +33,11 @@ export class Checks {
 
   checkLogin(model: ScreenModel, userId: string | null | undefined): boolean {
     return this.verdict(model, !isBlank(userId), 'ALERT.NOTLOGGEDIN');
+  }
+
+  /** True when the e-mail can be sent as it is typed (visible ASCII); else the characters alert. */
+  checkEmail(model: ScreenModel, email: string | null | undefined): boolean {
+    return this.verdict(model, !!email && HEADER_SAFE.test(email), 'ALERT.EMAIL-CHARACTERS');
   }
 
   checkFirstName(model: ScreenModel, name: string | null | undefined): boolean {
