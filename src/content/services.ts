@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '../platform/clock';
 import type { ReadingServices } from '../readings/services';
-import type { CoreServices } from '../shell/graph';
+import type { CoreServices } from '../shell/coreServices';
 import { Polls } from '../shell/polls';
 import { CMRows } from './CMRows';
 

@@ -6,6 +6,9 @@ export interface SqlResult {
   rows: Record<string, SqlValue>[];
 }
 
+/** A statement and the values for its placeholders, in order. */
+export type SqlStatement = readonly [sql: string, bindings: readonly SqlValue[]];
+
 /** One open transaction. `run` rejects with an Error carrying the engine's message. */
 export interface SqlTx {
   run(sql: string, bindings?: readonly SqlValue[]): Promise<SqlResult>;
@@ -20,6 +23,11 @@ export interface SqlDatabase {
   transaction<T>(body: (tx: SqlTx) => Promise<T>): Promise<T>;
   /** Runs one statement in a transaction of its own; rejects with the engine's Error. */
   statement(sql: string, bindings?: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs the statements in order in one transaction of their own, all or none, sent to the engine
+   * in one request where it allows; rejects with the first failing statement's Error.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
   /**
    * Only where the store's start-up ran next to the engine (see `OpenOptions.startUp`): its log
    * lines in order, and its rejection text when it failed.
@@ -55,6 +63,8 @@ export interface RawSqlConnection {
    * single request. Lets a run of such statements go out together instead of one by one.
    */
   execAlone?(sql: string, bindings?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Optional: runs the statements between one BEGIN and COMMIT (ROLLBACK on failure) in one request. */
+  execBatch?(statements: readonly SqlStatement[]): Promise<void>;
 }
 
 /**
@@ -64,25 +74,39 @@ export interface RawSqlConnection {
 export function serialTransactions(conn: RawSqlConnection): SqlDatabase {
   // Settles once everything requested so far has finished.
   let tail: Promise<unknown> = Promise.resolve();
-  // While only single statements have been requested since the last transaction, a new one need
-  // not wait for the others to finish, only for them to have been handed to the connection,
+  // While only single statements and batches have been requested since the last transaction, a
+  // new one need not wait for the others to finish, only for them to have been handed to the connection,
   // which keeps their order: a worker then gets a whole run of them in one go.
   let handedOver: Promise<unknown> | undefined;
+  // Hands `send` to the connection once everything before it has been handed over (or, after a
+  // transaction, has finished).
+  const handOver = <T>(send: () => Promise<T>): Promise<T> => {
+    let markHanded!: () => void;
+    const handed = new Promise<void>((resolve) => (markHanded = resolve));
+    const go = () => {
+      try {
+        return send();
+      } finally {
+        markHanded();
+      }
+    };
+    const result = (handedOver ?? tail).then(go, go);
+    handedOver = handed;
+    tail = result.catch(() => undefined);
+    return result;
+  };
   return {
     statement(sql, bindings) {
       const { execAlone } = conn;
       if (!execAlone) return this.transaction((tx) => tx.run(sql, bindings));
-      let markHanded!: () => void;
-      const handed = new Promise<void>((resolve) => (markHanded = resolve));
-      const send = () => {
-        const result = execAlone.call(conn, sql, bindings);
-        markHanded();
-        return result;
-      };
-      const result = (handedOver ?? tail).then(send, send);
-      handedOver = handed;
-      tail = result.catch(() => undefined);
-      return result;
+      return handOver(() => execAlone.call(conn, sql, bindings));
+    },
+    batch(statements) {
+      const { execBatch } = conn;
+      if (execBatch) return handOver(() => execBatch.call(conn, statements));
+      return this.transaction(async (tx) => {
+        for (const [sql, bindings] of statements) await tx.run(sql, bindings);
+      });
     },
     transaction<T>(body: (tx: SqlTx) => Promise<T>): Promise<T> {
       const run = async (): Promise<T> => {

@@ -1,127 +1,23 @@
-import type { CMRow, CMRows } from '../content/CMRows';
-import { MessagesModel } from '../content/messagesModel';
 import { reactive } from 'vue';
+import { MessagesModel } from '../content/messagesModel';
 import type { PictureSourceType } from '../platform/camera';
-import type { FilesPort } from '../platform/files';
-import type { Log } from '../platform/log';
-import type { UiPort } from '../platform/ui';
-import type { NetUtils } from '../protocol/netUtils';
-import { objToStr } from '../protocol/objToStr';
-import type { AppConfig } from '../shell/config';
-import type { Flag } from '../shell/flag';
-import { pictureSource } from '../shell/pictureSource';
-import type { Utils } from '../shell/utils';
-import type { DB, UserInfo } from '../store/db';
-import type { Texts } from '../texts/i18n';
-import type { Popups } from '../texts/popups';
-import type { ChoiceItem, PopupHandle } from '../texts/types';
+import type { ChoiceItem } from '../texts/types';
 import { cacheStamp, dayMonthYear, localDate, parseLocalDate, storedDay } from './dates';
-import type { ImageService } from './ImageService';
-import type { ImageStorageService, SlotNames } from './ImageStorageService';
-import { PhotoSender, realIdOf, type SendData, type ShownChoice } from './photoUpload';
-import type { Predictions, Reading } from './Predictions';
-import type { TellerRecord, Tellers } from './Tellers';
+import { NO_CHOICE, startData, type HomeData, type HomeDeps } from './homeData';
+import { takeOver } from './homeRecord';
+import { displayPath, PhotoSlots } from './photoSlots';
+import { PhotoSender, realIdOf, type ShownChoice } from './photoUpload';
+import type { Reading } from './Predictions';
+import type { TellerRecord } from './Tellers';
+import { starItems, TellerViews } from './tellerViews';
 
-/** The home screen's state. */
-export interface HomeData extends SendData {
-  /** 1 once the entry load has handled the user record. */
-  DBInitialized: 0 | 1;
-  profileEditMode: 0 | 1;
-  predictions: Reading[];
-  /** Display paths of the kept pictures, by file name, as last refreshed. */
-  predictionPaths: Record<string, string>;
-  messages: CMRow[];
-  imagePath0: string;
-  imagePath1: string;
-  imagePath2: string;
-  imageSelected: number;
-  takePhotoPopup: PopupHandle;
-  tellers: TellerRecord[];
-  teller: TellerRecord | null;
-  REST_URL: string;
-  goNative: boolean;
-  birthDateToShow: string;
-  genders: ChoiceItem[];
-  relationships: ChoiceItem[];
-  loggedin: number;
-  FBEmail: string;
-  FBName: string;
-  modalPhotosOpen: boolean;
-  modalPredictionsOpen: boolean;
-  modalMessagesOpen: boolean;
-  modalTellersOpen: boolean;
-  modalTellerOpen: boolean;
-}
-
-/** What the home screen needs; the composition root's `Services` fits as it is. */
-export interface HomeDeps {
-  config: Pick<AppConfig, 'REST_URL' | 'GO_NATIVE' | 'MIGRATED'>;
-  db: Pick<DB, 'dbInitialized' | 'settled' | 'getUserInfo'>;
-  utils: Utils;
-  netUtils: Pick<NetUtils, 'isOnLine'>;
-  popups: Pick<Popups, 'showAlert' | 'closeAlert'>;
-  texts: Pick<Texts, 'language' | 'lookup'>;
-  newMessage: Pick<Flag, 'value' | 'set' | 'observe'>;
-  tellers: Pick<Tellers, 'getTellers' | 'getTeller' | 'getLocalTeller' | 'saveSelection'>;
-  imageService: Pick<ImageService, 'handleMediaDialog'>;
-  imageStorageService: Pick<ImageStorageService, 'images'>;
-  predictions: Pick<Predictions, 'getPredictions' | 'insertGetPredictions'>;
-  cmrows: Pick<CMRows, 'getMessages' | 'deleteMessage'>;
-  platform: { ui: UiPort; files: FilesPort; log: Log };
-}
+export type { HomeData, HomeDeps } from './homeData';
+export { MAX_STARS } from './tellerViews';
 
 /** Readings on the home tab itself; the readings view shows all that are loaded. */
 export const HOME_READINGS = 3;
 /** The store is tested this often until it is ready. */
 export const STORE_WAIT_MS = 1000;
-/** Star ratings are out of five. */
-export const MAX_STARS = 5;
-
-const NO_CHOICE: ShownChoice = { name: '', flag: '' };
-
-function startData(config: HomeDeps['config']): HomeData {
-  return {
-    alertTitle: '',
-    alertMessage: '',
-    alertPopup: null,
-    DBInitialized: 0,
-    buttonsDisabled: false,
-    profileEditMode: 0,
-    predictions: [],
-    predictionPaths: {},
-    messages: [],
-    images: ['', '', ''],
-    imagePath0: '',
-    imagePath1: '',
-    imagePath2: '',
-    imageSelected: 0,
-    takePhotoPopup: null,
-    tellers: [],
-    teller: null,
-    tellerSelected: {},
-    REST_URL: config.REST_URL,
-    goNative: config.GO_NATIVE,
-    tellerQuestion: '',
-    firstNameToShow: '',
-    birthDate: null,
-    birthDateToShow: '',
-    genderToShow: { ...NO_CHOICE },
-    relationshipToShow: { ...NO_CHOICE },
-    genders: [],
-    relationships: [],
-    authToken: '',
-    accessKey: '',
-    loggedin: 0,
-    FBUserId: '',
-    FBEmail: '',
-    FBName: '',
-    modalPhotosOpen: false,
-    modalPredictionsOpen: false,
-    modalMessagesOpen: false,
-    modalTellersOpen: false,
-    modalTellerOpen: false,
-  };
-}
 
 /**
  * The home screen's model, built anew on every entry of the tab: the readings, the teller views,
@@ -131,15 +27,18 @@ export class HomeCtrl {
   readonly data: HomeData;
   private readonly sender: PhotoSender;
   private readonly messages: MessagesModel;
+  private readonly tellerViews: TellerViews;
+  private readonly slots: PhotoSlots;
   private stopObserving: () => void = () => undefined;
   private storeTimer: ReturnType<typeof setTimeout> | undefined;
   private left = false;
-  private lastHandle = 0;
   private pathGeneration = 0;
 
   constructor(private readonly deps: HomeDeps) {
     this.data = reactive(startData(deps.config)) as HomeData;
     this.messages = new MessagesModel(this.data, { cmrows: deps.cmrows, log: deps.platform.log });
+    this.tellerViews = new TellerViews(this, deps);
+    this.slots = new PhotoSlots(this.data, { ...deps, files: deps.platform.files });
     this.sender = new PhotoSender(this, {
       ...deps,
       ui: deps.platform.ui,
@@ -164,14 +63,14 @@ export class HomeCtrl {
     const { utils, tellers, predictions } = this.deps;
     const copy = (items: ChoiceItem[]) => items.map((item) => ({ ...item }));
     const quiet = () => undefined;
-    void this.refreshSlots();
+    void this.slots.refresh();
     predictions.getPredictions().then((list) => this.showPredictions(list), quiet);
     tellers.getLocalTeller().then((row) => void (this.data.tellerSelected = row), quiet);
     utils.getRelationships().then((items) => void (this.data.relationships = copy(items)), quiet);
     utils.getGenders().then((items) => void (this.data.genders = copy(items)), quiet);
     try {
       const { userInfo } = await this.deps.db.getUserInfo();
-      this.takeOver(userInfo);
+      takeOver(this.data, userInfo, this.deps);
     } catch {
       // An unreadable record leaves the screen signed out.
     }
@@ -216,50 +115,6 @@ export class HomeCtrl {
     });
   }
 
-  private takeOver(record: UserInfo | null): void {
-    if (!record || record.firstName === '') return;
-    const { data } = this;
-    data.authToken = record.authToken;
-    data.accessKey = record.accessKey;
-    data.loggedin = record.loggedin;
-    data.FBEmail = record.FBEmail;
-    data.FBName = record.FBName;
-    data.firstNameToShow = record.firstName;
-    const born = (record.birthDate && parseLocalDate(record.birthDate)) || today();
-    data.birthDate = born;
-    data.birthDateToShow = dayMonthYear(born);
-    data.genderToShow = this.choice(record.gender, 'TAB.PROFILE.GENDER.O-', 'genderToShow', false);
-    data.relationshipToShow = this.choice(
-      record.relationships,
-      'TAB.PROFILE.RELATIONSHIPS.O-',
-      'relationshipToShow',
-      true,
-    );
-    data.FBUserId = String(record.FBUserId) === '0' ? '' : record.FBUserId;
-    const { MIGRATED } = this.deps.config;
-    if (data.FBUserId !== '' && data.FBName !== MIGRATED && data.FBUserId !== data.FBEmail) {
-      this.deps.platform.ui.go('tab.profile');
-    }
-  }
-
-  // A stored option number as a choice; its name is looked up and put in once found.
-  private choice(
-    flag: number,
-    keyPrefix: string,
-    field: 'genderToShow' | 'relationshipToShow',
-    asText: boolean,
-  ): ShownChoice {
-    if (flag === -1) return { ...NO_CHOICE };
-    const shown: ShownChoice = { name: '', flag: asText ? String(flag) : flag };
-    void this.deps.texts.lookup(keyPrefix + flag).then((name) => {
-      const current = this.data[field];
-      if (name !== undefined && current.flag === shown.flag && current.name === '') {
-        this.data[field] = { ...current, name };
-      }
-    });
-    return shown;
-  }
-
   private async reloadPredictions(): Promise<void> {
     try {
       this.showPredictions(await this.deps.predictions.getPredictions());
@@ -279,7 +134,7 @@ export class HomeCtrl {
     const names = new Set(list.map((reading) => reading.image1));
     for (const name of names) {
       if (typeof name !== 'string' || name === '') continue;
-      void this.displayPath(name, stamp).then((path) => {
+      void displayPath(this.deps.platform.files, name, stamp).then((path) => {
         if (generation === this.pathGeneration) this.data.predictionPaths[name] = path;
       });
     }
@@ -287,7 +142,7 @@ export class HomeCtrl {
 
   /** Reads the slots and the readings again from the store. */
   reloadFromStore(): void {
-    void this.refreshSlots();
+    void this.slots.refresh();
     this.deps.predictions.getPredictions().then(
       (list) => this.showPredictions(list),
       () => undefined,
@@ -380,49 +235,16 @@ export class HomeCtrl {
 
   // ---- teller views ----
 
-  async showTellers(): Promise<void> {
-    const { data, deps } = this;
-    if (data.FBUserId === '' || data.accessKey === '' || data.FBEmail === '') {
-      return this.alert('ALERT.NOTLOGGEDIN');
-    }
-    if (data.authToken === '') return this.alert('ALERT.PROFILENOTSAVED');
-    if (!deps.netUtils.isOnLine()) return this.alert('ALERT.NONETWORK');
-    const { ui } = deps.platform;
-    ui.showLoading();
-    try {
-      const { tellers } = await deps.tellers.getTellers(this);
-      if (!Array.isArray(tellers)) return this.unusableAnswer('tellers');
-      data.tellers = tellers.filter(isRecord) as TellerRecord[];
-      data.modalTellersOpen = true;
-    } catch {
-      // The transport has shown its alert.
-    }
-    ui.hideLoading();
+  showTellers(): Promise<void> {
+    return this.tellerViews.showTellers();
   }
 
-  async showTeller(id: number): Promise<void> {
-    const { data, deps } = this;
-    if (!deps.netUtils.isOnLine()) return this.alert('ALERT.NONETWORK');
-    const { ui } = deps.platform;
-    ui.showLoading();
-    try {
-      const { teller } = await deps.tellers.getTeller(this, id);
-      if (!isRecord(teller)) return this.unusableAnswer('teller');
-      data.teller = teller as TellerRecord;
-      data.modalTellerOpen = true;
-    } catch {
-      // The transport has shown its alert.
-    }
-    ui.hideLoading();
+  showTeller(id: number): Promise<void> {
+    return this.tellerViews.showTeller(id);
   }
 
   selectModalTeller(record: TellerRecord): void {
-    const saved = this.deps.tellers.saveSelection(record);
-    this.data.modalTellerOpen = false;
-    saved.then(
-      (row) => void (this.data.tellerSelected = row),
-      (error: unknown) => this.deps.platform.log('teller not saved: ' + objToStr(error)),
-    );
+    this.tellerViews.selectModalTeller(record);
   }
 
   closeModalTellers(): void {
@@ -435,73 +257,32 @@ export class HomeCtrl {
 
   /** One item per star; a count that is no whole number from 0 to 5 is held to that range. */
   getStars(n: unknown): number[] {
-    const count = typeof n === 'string' && n.trim() !== '' ? Number(n) : n;
-    if (typeof count !== 'number' || !Number.isFinite(count)) return [];
-    return Array.from({ length: Math.min(MAX_STARS, Math.max(0, Math.trunc(count))) }, (_, i) => i);
+    return starItems(n);
   }
 
   /** True for the teller that is the selected one. */
   isSelectedTeller(teller: TellerRecord | null): boolean {
-    return (
-      !!teller && this.tellerChosen && realIdOf(this.data.tellerSelected) === Number(teller.id)
-    );
+    return this.tellerViews.isSelectedTeller(teller);
   }
 
   /** A teller picture's address, or undefined when it would not be allowed. */
   tellerPicture(teller: TellerRecord | null, which: 'photo1' | 'photo2'): string | undefined {
-    if (!teller) return undefined;
-    const file = teller[which];
-    if (typeof file !== 'string' || file === '') return undefined;
-    return pictureSource(`${this.data.REST_URL}tphotos/${teller.id}/${file}`);
+    return this.tellerViews.tellerPicture(teller, which);
   }
 
   // ---- photo slots ----
 
   takePhotoMenu(slot: number): void {
-    this.data.imageSelected = slot;
-    this.data.takePhotoPopup = ++this.lastHandle;
+    this.slots.takePhotoMenu(slot);
   }
 
   takePhotoMenuClose(): void {
-    this.data.takePhotoPopup = null;
+    this.slots.takePhotoMenuClose();
   }
 
   /** Settles when the slots are refreshed; stays pending when nothing was captured. */
-  async addMedia(type: PictureSourceType): Promise<void> {
-    this.takePhotoMenuClose();
-    try {
-      await this.deps.imageService.handleMediaDialog(type, this.data.imageSelected);
-    } catch {
-      return;
-    }
-    await this.refreshSlots();
-  }
-
-  private async refreshSlots(): Promise<void> {
-    let names: SlotNames;
-    try {
-      names = await this.deps.imageStorageService.images();
-    } catch {
-      return;
-    }
-    this.data.images = names;
-    const stamp = cacheStamp();
-    await Promise.all(
-      names.map(async (name, slot) => {
-        const path = name === '' ? '' : await this.displayPath(name, stamp);
-        this.data[`imagePath${slot as 0 | 1 | 2}`] = path;
-      }),
-    );
-  }
-
-  // A file that cannot be shown (gone, or an address the allow-list refuses) shows the placeholder.
-  private async displayPath(name: string, stamp: string): Promise<string> {
-    const { files } = this.deps.platform;
-    try {
-      return pictureSource(await files.displayUrl(name, stamp), files.displayScheme) ?? '';
-    } catch {
-      return '';
-    }
+  addMedia(type: PictureSourceType): Promise<void> {
+    return this.slots.addMedia(type);
   }
 
   // ---- what the views show ----
@@ -572,29 +353,9 @@ export class HomeCtrl {
     const value = this.data.tellerSelected.sendmsg;
     return typeof value === 'number' ? value : NaN;
   }
-
-  private alert(key: string): void {
-    this.deps.popups.showAlert(this, key);
-  }
-
-  // An accepted answer without the expected list or record is no answer.
-  private unusableAnswer(field: string): void {
-    this.deps.platform.log(`answer without ${field}`);
-    this.deps.platform.ui.hideLoading();
-    this.alert('ALERT.NORESPONSE');
-  }
 }
 
 function pick(items: ChoiceItem[], flag: string): ShownChoice {
   const item = items.find((choice) => String(choice.flag) === flag);
   return item ? { name: item.name, flag: item.flag } : { ...NO_CHOICE };
-}
-
-function today(): Date {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -158,9 +158,7 @@ export class Predictions {
 
   private async logged<T>(work: (database: SqlDatabase) => Promise<T>): Promise<T> {
     try {
-      const database = this.deps.db.db;
-      if (!database) throw new Error('database not open');
-      return await work(database);
+      return await work(this.deps.db.db);
     } catch (error) {
       this.deps.log(objToStr(error));
       throw error;

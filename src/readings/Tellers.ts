@@ -130,9 +130,7 @@ export class Tellers {
   }
 
   private open() {
-    const database = this.deps.db.db;
-    if (!database) throw new Error('database not open');
-    return database;
+    return this.deps.db.db;
   }
 }
 

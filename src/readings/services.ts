@@ -1,4 +1,4 @@
-import type { CoreServices } from '../shell/graph';
+import type { CoreServices } from '../shell/coreServices';
 import { ImageService } from './ImageService';
 import { ImageStorageService } from './ImageStorageService';
 import { Notifications } from './Notifications';

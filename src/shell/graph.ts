@@ -5,26 +5,15 @@ import { buildReadingServices, type ReadingServices } from '../readings/services
 import { Transport } from '../protocol/transport';
 import { DB } from '../store/db';
 import { Checks } from '../texts/checks';
-import { createTexts, type Texts } from '../texts/i18n';
+import { createTexts } from '../texts/i18n';
 import { TextLookups } from '../texts/lookups';
 import { Popups } from '../texts/popups';
 import type { AppConfig } from './config';
 import { Flag } from './flag';
-import { assembleUtils, type Utils } from './utils';
+import type { CoreServices } from './coreServices';
+import { assembleUtils } from './utils';
 
-/** The services every subsystem builds on. */
-export interface CoreServices {
-  config: Readonly<AppConfig>;
-  platform: Platform;
-  db: DB;
-  texts: Texts;
-  lookups: TextLookups;
-  popups: Popups;
-  netUtils: NetUtils;
-  utils: Utils;
-  /** Raised by the readings poll after an answered reading; lowered by the home screen. */
-  newMessage: Flag;
-}
+export type { CoreServices } from './coreServices';
 
 /** Every service, built once; the screens receive them from here. */
 export type Services = CoreServices & ReadingServices & ContentServices;

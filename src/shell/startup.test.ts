@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice } from '../platform/node/fakes';
 import { appGraph, type AppGraph } from '../testing/appGraph';
 import { registerStartUp } from './startup';
@@ -28,8 +28,9 @@ describe('start-up', () => {
   it('waits for the ready signal, then starts the store without waiting for it and lowers newMessage', async () => {
     graph = appGraph();
     graph.newMessage.set(true);
+    const opened = vi.spyOn(graph.platform.sql, 'open');
     start(true);
-    expect(graph.db.db).toBeUndefined();
+    expect(opened).not.toHaveBeenCalled();
     expect(graph.newMessage.value).toBe(true);
     graph.platform.ready.fire();
     expect(graph.newMessage.value).toBe(false);

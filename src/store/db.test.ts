@@ -357,9 +357,12 @@ describe('a failing start-up step', () => {
       config: CONFIG,
       language: () => 'elGR',
     });
+    const early = db.db.statement('SELECT 1');
     await expect(db.init()).rejects.toBe('Could not open database');
     await db.settled();
-    expect(db.db).toBeUndefined();
+    // What waited for the open, and what comes after it, fails with the open's reason.
+    await expect(early).rejects.toThrow('Could not open database');
+    await expect(db.db.transaction(async () => 1)).rejects.toThrow('Could not open database');
     expect(db.dbInitialized).toBe(0);
     expect(log.lines).toEqual(['Could not open database']);
   });

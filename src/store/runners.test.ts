@@ -113,3 +113,15 @@ describe('transactions', () => {
     expect(graph.log.lines).toEqual([]);
   });
 });
+
+describe('work requested before the file is open', () => {
+  it('waits for the open, then runs in the order requested', async () => {
+    const db = graph.restart();
+    const insert = db.query(INSERT_ROW, [7, 'pmc', 'early']);
+    const read = db.db.transaction(async (tx) => (await tx.run('SELECT cmrowId FROM cmrows')).rows);
+    await expect(db.init()).resolves.toBe(true);
+    await expect(insert).resolves.toEqual({ rows: [] });
+    // The read was requested after the insert, so it sees its row.
+    await expect(read).resolves.toEqual([{ cmrowId: 7 }]);
+  });
+});

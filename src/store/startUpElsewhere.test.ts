@@ -13,6 +13,7 @@ function engineThatRanStartUp(outcome: StartUpOutcome) {
       return {
         transaction: () => Promise.reject(new Error('the page ran a statement')),
         statement: () => Promise.reject(new Error('the page ran a statement')),
+        batch: () => Promise.reject(new Error('the page ran a statement')),
         startUpOutcome: async () => outcome,
       };
     },

@@ -60,6 +60,15 @@ function raw(conn: SQLiteDBConnection): RawSqlConnection {
         throw asError(err);
       }
     },
+    // One call across the bridge; the plugin wraps the set in a transaction of its own.
+    async execBatch(statements) {
+      const set = statements.map(([statement, values]) => ({ statement, values: [...values] }));
+      try {
+        await conn.executeSet(set, true);
+      } catch (err) {
+        throw asError(err);
+      }
+    },
   };
 }
 

@@ -26,7 +26,14 @@ export class NodeSqlPort implements SqlPort {
       );
     }
     this.connections.push(conn);
-    return serialTransactions({ exec: async (sql, bindings) => run(conn, sql, bindings ?? []) });
+    return serialTransactions({
+      exec: async (sql, bindings) => run(conn, sql, bindings ?? []),
+      execBatch: async (statements) => {
+        conn.transaction(() => {
+          for (const [sql, bindings] of statements) run(conn, sql, bindings);
+        })();
+      },
+    });
   }
 
   /** Closes every connection this port opened (tests, before removing the folder). */

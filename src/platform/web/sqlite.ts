@@ -151,6 +151,9 @@ export class WebSqlPort implements SqlPort {
     const database = serialTransactions({
       exec: (sql, bindings) => send('exec', sql, bindings),
       execAlone: (sql, bindings) => send('alone', sql, bindings),
+      execBatch: async (statements) => {
+        await channel.request({ kind: 'batch', db: name, statements: [...statements] });
+      },
     });
     if (!options?.startUp) return database;
     return {

@@ -1,11 +1,18 @@
 import sqlite3InitModule, {
   type Database,
+  type PreparedStatement,
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { DB, type StoreConfig } from '../../store/db';
 import { START_LANGUAGE, type LanguageKey } from '../../texts/types';
-import { serialTransactions, type SqlPort, type SqlValue, type StartUpOutcome } from '../sql';
+import {
+  serialTransactions,
+  type SqlPort,
+  type SqlStatement,
+  type SqlValue,
+  type StartUpOutcome,
+} from '../sql';
 import {
   FIRST_OPEN_ID,
   type OpenRequest,
@@ -86,13 +93,13 @@ function exec(name: string, sql: string, bindings: SqlValue[]): Record<string, S
   return rows as Record<string, SqlValue>[];
 }
 
-// One statement in a transaction of its own, without a round trip per BEGIN and COMMIT.
-function alone(name: string, sql: string, bindings: SqlValue[]): Record<string, SqlValue>[] {
+// Statements in one transaction of their own, without a round trip per statement.
+function inTransaction<T>(name: string, work: () => T): T {
   exec(name, 'BEGIN', []);
   try {
-    const rows = exec(name, sql, bindings);
+    const result = work();
     exec(name, 'COMMIT', []);
-    return rows;
+    return result;
   } catch (err) {
     try {
       exec(name, 'ROLLBACK', []);
@@ -100,6 +107,30 @@ function alone(name: string, sql: string, bindings: SqlValue[]): Record<string, 
       // Nothing was open any more: the statement's own error is the one to report.
     }
     throw err;
+  }
+}
+
+// A batch's rows are not read, and each distinct statement is prepared once: a batch of
+// thousands repeats the same few.
+function runBatch(name: string, statements: readonly SqlStatement[]): void {
+  const db = databases.get(name);
+  if (!db) throw new Error(`database ${name} is not open`);
+  const prepared = new Map<string, PreparedStatement>();
+  try {
+    inTransaction(name, () => {
+      for (const [sql, bindings] of statements) {
+        let stmt = prepared.get(sql);
+        if (!stmt) prepared.set(sql, (stmt = db.prepare(sql)));
+        try {
+          if (bindings.length > 0) stmt.bind([...bindings]);
+          while (stmt.step());
+        } finally {
+          stmt.reset(true);
+        }
+      }
+    });
+  } finally {
+    for (const stmt of prepared.values()) stmt.finalize();
   }
 }
 
@@ -186,11 +217,15 @@ scope.onmessage = (event) => {
   handle(request);
 };
 
-function handle(request: Extract<WorkerRequest, { kind: 'exec' | 'alone' }>): void {
+function handle(request: Extract<WorkerRequest, { kind: 'exec' | 'alone' | 'batch' }>): void {
+  const { db } = request;
   try {
-    const run = request.kind === 'alone' ? alone : exec;
-    scope.postMessage({ id: request.id, rows: run(request.db, request.sql, request.bindings) });
+    let rows: Record<string, SqlValue>[] = [];
+    if (request.kind === 'batch') runBatch(db, request.statements);
+    else if (request.kind === 'exec') rows = exec(db, request.sql, request.bindings);
+    else rows = inTransaction(db, () => exec(db, request.sql, request.bindings));
+    scope.postMessage({ id: request.id, rows });
   } catch (err) {
-    scope.postMessage({ id: request.id, error: reason(err, request.db) });
+    scope.postMessage({ id: request.id, error: reason(err, db) });
   }
 }

@@ -1,4 +1,4 @@
-import type { SqlValue, StartUpOutcome } from '../sql';
+import type { SqlStatement, SqlValue, StartUpOutcome } from '../sql';
 
 // The message protocol between the page's SQL adapter and its database worker.
 
@@ -16,6 +16,7 @@ export const FIRST_OPEN_ID = 0;
 export type WorkerRequest =
   | OpenRequest
   | { id: number; kind: 'exec' | 'alone'; db: string; sql: string; bindings: SqlValue[] }
+  | { id: number; kind: 'batch'; db: string; statements: SqlStatement[] }
   | { id: number; kind: 'startUp'; db: string };
 
 /**
