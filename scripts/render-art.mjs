@@ -1,5 +1,5 @@
-// Renders the hand-drawn SVG sources in art/ to the PNG files the app and the native asset
-// tools use. Run with `node scripts/render-art.mjs`; every run rewrites every target.
+// Renders the hand-drawn SVG sources in art/ to the PNG files of the app, the installable web app
+// and the phone projects. Run with `node scripts/render-art.mjs`; every run rewrites every target.
 // Needs Debian's Chromium: CHROMIUM_PATH, or `chromium` on PATH.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -10,21 +10,72 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const artDir = join(root, 'art');
 
 // opaque: the native tools and stores want no transparency in icons and splash screens.
+// cover: fill a frame of another shape, cropping the edges (the art keeps its content centred).
+// round: clip to the circle of Android's round launcher icon.
 const TARGETS = [
   { src: 'kobrelia_logo.svg', out: 'src/img/kobrelia_logo.png', size: [160, 160] },
   { src: 'inside.svg', out: 'src/img/inside.png', size: [750, 1334], opaque: true },
-  // Android's small notification icon; copy into the phone project's res/drawable.
-  { src: 'velmora_notif.svg', out: 'resources/android/velmora_notif.png', size: [96, 96] },
   // The empty photo slot's placeholder is the logo itself.
   { src: 'kobrelia_logo.svg', out: 'src/img/kobrelia.png', size: [300, 300] },
   { src: 'cup_kobrelia.svg', out: 'src/img/cup_kobrelia.png', size: [300, 300] },
   { src: 'cards_kobrelia.svg', out: 'src/img/cards_kobrelia.png', size: [600, 400] },
   { src: 'kobrelia_nf.svg', out: 'src/img/kobrelia_nf.png', size: [300, 300] },
+  // The installable web app; the maskable one is full-bleed, browsers cut their own shape.
   { src: 'icon.svg', out: 'public/icon-192.png', size: [192, 192] },
   { src: 'icon.svg', out: 'public/icon-512.png', size: [512, 512] },
-  { src: 'icon_square.svg', out: 'resources/icon.png', size: [1024, 1024], opaque: true },
-  { src: 'splash.svg', out: 'resources/splash.png', size: [2732, 2732], opaque: true },
+  { src: 'icon_square.svg', out: 'public/icon-maskable-512.png', size: [512, 512], opaque: true },
+  { src: 'icon_square.svg', out: 'public/apple-touch-icon.png', size: [180, 180], opaque: true },
+  ...androidTargets(),
+  ...iosTargets(),
 ];
+
+function androidTargets() {
+  const res = 'android/app/src/main/res';
+  // Density buckets and their scale against mdpi.
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  const targets = [];
+  for (const [density, scale] of Object.entries(densities)) {
+    const px = (dp) => Math.round(dp * scale);
+    // The notification's small icon: 24 dp, white on transparent; the system tints it.
+    const notif = { src: 'velmora_notif.svg', size: [px(24), px(24)] };
+    targets.push({ ...notif, out: `${res}/drawable-${density}/velmora_notif.png` });
+    const icon = { src: 'icon.svg', size: [px(48), px(48)] };
+    targets.push({ ...icon, out: `${res}/mipmap-${density}/ic_launcher.png` });
+    targets.push({ ...icon, out: `${res}/mipmap-${density}/ic_launcher_round.png`, round: true });
+    const fg = { src: 'icon_foreground.svg', size: [px(108), px(108)] };
+    targets.push({ ...fg, out: `${res}/mipmap-${density}/ic_launcher_foreground.png` });
+    const splash = { src: 'splash.svg', opaque: true, cover: true };
+    const [w, h] = [px(320), px(480)];
+    targets.push({ ...splash, out: `${res}/drawable-port-${density}/splash.png`, size: [w, h] });
+    targets.push({ ...splash, out: `${res}/drawable-land-${density}/splash.png`, size: [h, w] });
+  }
+  targets.push({
+    src: 'splash.svg',
+    out: `${res}/drawable/splash.png`,
+    size: [480, 320],
+    opaque: true,
+    cover: true,
+  });
+  return targets;
+}
+
+function iosTargets() {
+  const assets = 'ios/App/App/Assets.xcassets';
+  const splash = { src: 'splash.svg', size: [2732, 2732], opaque: true };
+  return [
+    // One 1024 pt source; Xcode derives every other size.
+    {
+      src: 'icon_square.svg',
+      out: `${assets}/AppIcon.appiconset/AppIcon-512@2x.png`,
+      size: [1024, 1024],
+      opaque: true,
+    },
+    ...['', '-1', '-2'].map((n) => ({
+      ...splash,
+      out: `${assets}/Splash.imageset/splash-2732x2732${n}.png`,
+    })),
+  ];
+}
 
 // A source may place another source (the icons place the logo) with <image href="name.svg">.
 // Inline it as a data URL so the page needs no file access.
@@ -41,11 +92,12 @@ async function loadSvg(name, seen = new Set()) {
   return result;
 }
 
-function pageFor(svg, [width, height]) {
+function pageFor(svg, { size: [width, height], cover, round }) {
+  const fitted = cover ? svg.replace('<svg ', '<svg preserveAspectRatio="xMidYMid slice" ') : svg;
   return `<!doctype html><html><head><meta charset="utf-8"><style>
 html, body { margin: 0; padding: 0; background: transparent; overflow: hidden; }
-svg { display: block; width: ${width}px; height: ${height}px; }
-</style></head><body>${svg}</body></html>`;
+svg { display: block; width: ${width}px; height: ${height}px; ${round ? 'clip-path: circle(50%);' : ''} }
+</style></head><body>${fitted}</body></html>`;
 }
 
 async function main() {
@@ -55,7 +107,7 @@ async function main() {
     for (const target of TARGETS) {
       const [width, height] = target.size;
       await page.setViewportSize({ width, height });
-      await page.setContent(pageFor(await loadSvg(target.src), target.size), { waitUntil: 'load' });
+      await page.setContent(pageFor(await loadSvg(target.src), target), { waitUntil: 'load' });
       // Placed images decode asynchronously; wait until every one has.
       await page.evaluate(() =>
         Promise.all(
