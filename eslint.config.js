@@ -24,6 +24,8 @@ export default tseslint.config(
       'node_modules/**',
       'demo-service/data/**',
       'coverage/**',
+      'android/**',
+      'ios/**',
     ],
   },
   ...tseslint.configs.recommended,

@@ -1,0 +1,5 @@
+package app.kobrelia.readings;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

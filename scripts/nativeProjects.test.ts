@@ -1,0 +1,290 @@
+// @vitest-environment jsdom
+// The committed phone projects cannot be built here, so their manifests, resources and property
+// lists are read as files: the settings that matter, and that they are what a sync would write.
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../capacitor.config';
+import { SMALL_ICON } from '../src/readings/Notifications';
+
+const root = resolve(import.meta.dirname, '..');
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+const xml = (text: string) => new DOMParser().parseFromString(text, 'text/xml');
+const readXml = (path: string) => xml(read(path));
+
+const ANDROID = 'android/app/src/main';
+const RES = `${ANDROID}/res`;
+const A = 'http://schemas.android.com/apk/res/android';
+const TOOLS = 'http://schemas.android.com/tools';
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+const pkg = JSON.parse(read('package.json')) as {
+  version: string;
+  dependencies: Record<string, string>;
+};
+// What the CLI counts as a plugin: a dependency whose package names its native sources.
+const plugins = Object.keys(pkg.dependencies).filter((name) => {
+  const meta = JSON.parse(read(`node_modules/${name}/package.json`)) as {
+    capacitor?: { android?: unknown; ios?: unknown };
+  };
+  return meta.capacitor?.android !== undefined && meta.capacitor?.ios !== undefined;
+});
+
+function permissions(doc: Document, removed: boolean): string[] {
+  return [...doc.getElementsByTagName('uses-permission')]
+    .filter((el) => (el.getAttributeNS(TOOLS, 'node') === 'remove') === removed)
+    .map((el) => el.getAttributeNS(A, 'name') ?? '');
+}
+
+function png(path: string): { width: number; height: number; colorType: number } {
+  const bytes = readFileSync(join(root, path));
+  expect(bytes.subarray(1, 4).toString('latin1'), path).toBe('PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), colorType: bytes[25] };
+}
+
+type Plist = string | boolean | Plist[] | { [key: string]: Plist };
+function plistValue(el: Element): Plist {
+  switch (el.tagName) {
+    case 'dict': {
+      const out: Record<string, Plist> = {};
+      const children = [...el.children];
+      for (let i = 0; i < children.length; i += 2) {
+        out[children[i].textContent ?? ''] = plistValue(children[i + 1]);
+      }
+      return out;
+    }
+    case 'array':
+      return [...el.children].map(plistValue);
+    case 'true':
+      return true;
+    case 'false':
+      return false;
+    default:
+      return el.textContent ?? '';
+  }
+}
+const infoPlist = () =>
+  plistValue(readXml('ios/App/App/Info.plist').querySelector('plist > dict')!) as Record<
+    string,
+    Plist
+  >;
+
+function strings(path: string): Record<string, string> {
+  const entries = [...read(path).matchAll(/^"(\w+)"\s*=\s*"((?:[^"\\]|\\.)*)";$/gm)];
+  return Object.fromEntries(entries.map((m) => [m[1], m[2]]));
+}
+
+describe('Android project', () => {
+  const manifest = readXml(`${ANDROID}/AndroidManifest.xml`);
+
+  it('ends with exactly the permissions the app uses once the plugin manifests merge in', () => {
+    const wanted = [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.CAMERA',
+      'android.permission.POST_NOTIFICATIONS',
+    ];
+    const fromPlugins = plugins.flatMap((name) => {
+      const path = `node_modules/${name}/android/src/main/AndroidManifest.xml`;
+      return existsSync(join(root, path)) ? permissions(readXml(path), false) : [];
+    });
+    const removed = permissions(manifest, true);
+    const merged = new Set([...permissions(manifest, false), ...fromPlugins]);
+    for (const name of removed) merged.delete(name);
+    expect([...merged].sort()).toEqual([...wanted].sort());
+    // The merge would otherwise add these two from Local Notifications.
+    expect(removed).toEqual(
+      expect.arrayContaining([
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+        'android.permission.WAKE_LOCK',
+      ]),
+    );
+    // A declared camera permission would otherwise keep the app from camera-less devices.
+    const camera = [...manifest.getElementsByTagName('uses-feature')].find(
+      (el) => el.getAttributeNS(A, 'name') === 'android.hardware.camera',
+    );
+    expect(camera?.getAttributeNS(A, 'required')).toBe('false');
+  });
+
+  it('lets nothing leave the device by backup or transfer', () => {
+    const app = manifest.getElementsByTagName('application')[0];
+    expect(app.getAttributeNS(A, 'allowBackup')).toBe('false');
+    expect(app.getAttributeNS(A, 'fullBackupContent')).toBe('false');
+    expect(app.getAttributeNS(A, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    const rules = readXml(`${RES}/xml/data_extraction_rules.xml`);
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const el = rules.getElementsByTagName(section)[0];
+      expect(el.getElementsByTagName('include'), section).toHaveLength(0);
+      const excluded = [...el.getElementsByTagName('exclude')].map((e) => e.getAttribute('domain'));
+      expect(excluded, section).toEqual(
+        expect.arrayContaining(['root', 'file', 'database', 'sharedpref', 'external']),
+      );
+    }
+  });
+
+  it('allows cleartext only to loopback, and only in the debug build', () => {
+    const app = manifest.getElementsByTagName('application')[0];
+    expect(app.getAttributeNS(A, 'usesCleartextTraffic')).toBe('false');
+    expect(app.getAttributeNS(A, 'networkSecurityConfig')).toBe('@xml/network_security_config');
+
+    const release = readXml(`${RES}/xml/network_security_config.xml`);
+    const cleartext = (doc: Document) =>
+      [...doc.querySelectorAll('[cleartextTrafficPermitted="true"]')].flatMap((el) =>
+        [...el.getElementsByTagName('domain')].map((d) => d.textContent),
+      );
+    expect(release.querySelector('base-config')?.getAttribute('cleartextTrafficPermitted')).toBe(
+      'false',
+    );
+    expect(cleartext(release)).toEqual([]);
+    expect(release.getElementsByTagName('domain-config')).toHaveLength(0);
+
+    const debug = readXml('android/app/src/debug/res/xml/network_security_config.xml');
+    expect(debug.querySelector('base-config')?.getAttribute('cleartextTrafficPermitted')).toBe(
+      'false',
+    );
+    // 10.0.2.2 is how the emulator reaches its host's loopback.
+    expect(cleartext(debug).sort()).toEqual(['10.0.2.2', '127.0.0.1', 'localhost']);
+    expect(debug.querySelector('[includeSubdomains="true"]')).toBeNull();
+  });
+
+  it('ships the notification small icon the app names, in every density', () => {
+    const name = SMALL_ICON.replace(/^res:\/\//, '');
+    expect(capacitorConfig.plugins.LocalNotifications.smallIcon).toBe(name);
+    for (const [density, scale] of Object.entries(DENSITIES)) {
+      const icon = png(`${RES}/drawable-${density}/${name}.png`);
+      expect(icon, density).toEqual({ width: 24 * scale, height: 24 * scale, colorType: 6 });
+    }
+  });
+
+  it('has launcher icons and splash screens from the artwork in every density', () => {
+    for (const [density, scale] of Object.entries(DENSITIES)) {
+      for (const icon of ['ic_launcher', 'ic_launcher_round']) {
+        expect(png(`${RES}/mipmap-${density}/${icon}.png`)).toMatchObject({
+          width: 48 * scale,
+          height: 48 * scale,
+        });
+      }
+      expect(png(`${RES}/mipmap-${density}/ic_launcher_foreground.png`).width).toBe(108 * scale);
+      expect(png(`${RES}/drawable-port-${density}/splash.png`)).toMatchObject({
+        width: 320 * scale,
+        height: 480 * scale,
+      });
+    }
+    const adaptive = read(`${RES}/mipmap-anydpi-v26/ic_launcher.xml`);
+    expect(adaptive).toContain('@mipmap/ic_launcher_foreground');
+    expect(read(`${RES}/values/ic_launcher_background.xml`)).toContain('#3A1C37');
+  });
+});
+
+describe('iOS project', () => {
+  const USAGE = [
+    'NSCameraUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+    'NSPhotoLibraryAddUsageDescription',
+  ];
+
+  it('explains camera and photo library use in English and in Greek', () => {
+    const info = infoPlist();
+    expect(info.CFBundleLocalizations).toEqual(expect.arrayContaining(['el', 'en']));
+    const english = strings('ios/App/App/en.lproj/InfoPlist.strings');
+    const greek = strings('ios/App/App/el.lproj/InfoPlist.strings');
+    for (const key of USAGE) {
+      expect(info[key], key).toBe(english[key]);
+      expect(english[key], key).toMatch(/\w{3}/);
+      expect(greek[key], key).toMatch(/[\u0370-\u03ff]{3}/);
+    }
+    // The .strings files only reach the app bundle as a localized resource of the target.
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).toContain('path = en.lproj/InfoPlist.strings;');
+    expect(project).toContain('path = el.lproj/InfoPlist.strings;');
+    expect(project).toContain('InfoPlist.strings in Resources');
+    expect(project).toMatch(/knownRegions = \([^)]*\bel,/);
+  });
+
+  it('keeps App Transport Security without exceptions but loopback', () => {
+    expect(infoPlist().NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true });
+  });
+
+  it('has the app icon and the launch screen from the artwork', () => {
+    const assets = 'ios/App/App/Assets.xcassets';
+    expect(png(`${assets}/AppIcon.appiconset/AppIcon-512@2x.png`)).toEqual({
+      width: 1024,
+      height: 1024,
+      colorType: 2,
+    });
+    expect(png(`${assets}/Splash.imageset/splash-2732x2732.png`).width).toBe(2732);
+    expect(infoPlist().UILaunchStoryboardName).toBe('LaunchScreen');
+  });
+});
+
+describe('web view debugging', () => {
+  it('is left to the build variant: on in debug builds, off in release', () => {
+    const config = capacitorConfig as Record<string, unknown> & {
+      android?: object;
+      ios?: object;
+    };
+    expect(JSON.stringify(config)).not.toContain('webContentsDebuggingEnabled');
+    // iOS release builds read CAPACITOR_DEBUG from Info.plist; only the Debug configuration sets it.
+    expect(infoPlist().CAPACITOR_DEBUG).toBe('$(CAPACITOR_DEBUG)');
+    expect(read('ios/debug.xcconfig')).toMatch(/^CAPACITOR_DEBUG = true$/m);
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const bases = [
+      ...project.matchAll(
+        /\/\* (Debug|Release) \*\/ = \{\s*isa = XCBuildConfiguration;\s*(baseConfigurationReference = \w+ \/\* (\S+) \*\/;)?/g,
+      ),
+    ];
+    expect(bases.map((m) => [m[1], m[3]])).toEqual([
+      ['Debug', 'debug.xcconfig'],
+      ['Release', undefined],
+      ['Debug', 'debug.xcconfig'],
+      ['Release', undefined],
+    ]);
+  });
+});
+
+describe('the committed projects match what a sync writes', () => {
+  it('lists every plugin of package.json, in its order, on both platforms', () => {
+    expect(plugins.length).toBeGreaterThan(0);
+    const gradleName = (name: string) => name.replace(/^@/, '').replace('/', '-');
+
+    const settings = read('android/capacitor.settings.gradle');
+    const included = [...settings.matchAll(/^include ':([\w-]+)'$/gm)].map((m) => m[1]);
+    expect(included).toEqual(['capacitor-android', ...plugins.map(gradleName)]);
+    for (const name of plugins) {
+      expect(settings).toContain(`new File('../node_modules/${name}/android')`);
+    }
+    const build = read('android/app/capacitor.build.gradle');
+    const implemented = [...build.matchAll(/implementation project\(':([\w-]+)'\)/g)];
+    expect(implemented.map((m) => m[1])).toEqual(plugins.map(gradleName));
+
+    const swift = read('ios/App/CapApp-SPM/Package.swift');
+    const paths = [...swift.matchAll(/path: "\.\.\/\.\.\/\.\.\/node_modules\/([^"]+)"/g)];
+    expect(paths.map((m) => m[1])).toEqual(plugins);
+  });
+
+  it('builds on the installed Capacitor and the config of capacitor.config.ts', () => {
+    const ios = JSON.parse(read('node_modules/@capacitor/ios/package.json')) as { version: string };
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(
+      `capacitor-swift-pm.git", exact: "${ios.version}"`,
+    );
+    const { appId, appName } = capacitorConfig;
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain(`applicationId "${appId}"`);
+    expect(gradle).toContain(`versionName "${pkg.version}"`);
+    expect(read(`${RES}/values/strings.xml`)).toContain(
+      `<string name="app_name">${appName}</string>`,
+    );
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project.match(/PRODUCT_BUNDLE_IDENTIFIER = ([\w.]+);/g)).toEqual([
+      `PRODUCT_BUNDLE_IDENTIFIER = ${appId};`,
+      `PRODUCT_BUNDLE_IDENTIFIER = ${appId};`,
+    ]);
+    expect(project.match(/MARKETING_VERSION = ([\d.]+);/g)).toEqual([
+      `MARKETING_VERSION = ${pkg.version};`,
+      `MARKETING_VERSION = ${pkg.version};`,
+    ]);
+    expect(infoPlist().CFBundleDisplayName).toBe(appName);
+    const main = read(`${ANDROID}/java/${appId.replaceAll('.', '/')}/MainActivity.java`);
+    expect(main).toContain(`package ${appId};`);
+  });
+});
