@@ -3,6 +3,7 @@ import type { SqlDatabase, SqlTx, SqlValue } from '../platform/sql';
 import { objToStr } from '../protocol/objToStr';
 import type { Notifications } from '../readings/Notifications';
 import { ident, insertSql } from '../store/sqlText';
+import { readMessagePage, type MessageKey, type MessagePage } from './messagePages';
 
 /** The codes of the content rows that are messages: only these are announced and listed. */
 export const MESSAGE_CODES = ['pmc', 'cmc', 'mc_all'] as const;
@@ -102,6 +103,29 @@ export class CMRows {
       return await this.open().transaction(async (tx) => {
         await tx.run(DELETE_ONE, [cmrowId]);
         return readMessages(tx);
+      });
+    } catch (err) {
+      this.deps.log(message(err));
+      throw err;
+    }
+  }
+
+  /** The message list's first `limit` rows, or the `limit` after `after`. Logs and rejects on a failure. */
+  async getMessagePage(limit: number, after?: MessageKey): Promise<MessagePage> {
+    try {
+      return await this.open().transaction((tx) => readMessagePage(tx, limit, after));
+    } catch (err) {
+      this.deps.log(message(err));
+      throw err;
+    }
+  }
+
+  /** As `deleteMessage`, resolving with the list's first `limit` rows read after it. */
+  async deleteMessageInPage(cmrowId: number, limit: number): Promise<MessagePage> {
+    try {
+      return await this.open().transaction(async (tx) => {
+        await tx.run(DELETE_ONE, [cmrowId]);
+        return readMessagePage(tx, limit);
       });
     } catch (err) {
       this.deps.log(message(err));

@@ -1,6 +1,7 @@
 import type { Log } from '../platform/log';
 import { objToStr } from '../protocol/objToStr';
 import type { CMRow, CMRows } from './CMRows';
+import type { MessagePage } from './messagePages';
 
 /** The messages view's part of the home screen's state. */
 export interface MessagesState {
@@ -18,25 +19,33 @@ export function messagesStart(): MessagesState {
 export interface MessagesScreen {
   data: MessagesState;
   closeModalMessages(): void;
+  loadMoreMessages(): Promise<void>;
   deleteMessage(cmrowId: number): Promise<void>;
 }
 
 export interface MessagesDeps {
-  cmrows: Pick<CMRows, 'getMessages' | 'deleteMessage'>;
+  cmrows: Pick<CMRows, 'getMessagePage' | 'deleteMessageInPage'>;
   log: Log;
 }
 
+/** Rows read at a time: the view opens with the first page and reads on as it is scrolled. */
+export const MESSAGES_PAGE = 30;
+
 /** The home screen's message operations, working on the screen's own state record. */
 export class MessagesModel {
+  /** Whether the store holds rows after the last one in `messages`. */
+  private more = false;
+  private reading?: Promise<void>;
+
   constructor(
     private readonly data: MessagesState,
     private readonly deps: MessagesDeps,
   ) {}
 
-  /** Reads the message rows, then shows the view; on a failure the view stays closed. */
+  /** Reads the first message rows, then shows the view; on a failure the view stays closed. */
   async openModalMessages(): Promise<void> {
     try {
-      this.data.messages = await this.deps.cmrows.getMessages();
+      this.show(await this.deps.cmrows.getMessagePage(MESSAGES_PAGE));
       this.data.modalMessagesOpen = true;
     } catch (err) {
       this.deps.log('messages not read: ' + objToStr(err));
@@ -47,13 +56,41 @@ export class MessagesModel {
     this.data.modalMessagesOpen = false;
   }
 
-  /** Deletes one row and shows the list the store gives back; a failure is only logged. */
+  /** Appends the next page, if there is one; one read at a time. A failure is only logged. */
+  loadMoreMessages(): Promise<void> {
+    const last = this.data.messages.at(-1);
+    if (this.reading || !this.more || !last) return this.reading ?? Promise.resolve();
+    this.reading = this.deps.cmrows
+      .getMessagePage(MESSAGES_PAGE, last)
+      .then(
+        (page) => {
+          // A delete meanwhile has read the list again: this page may no longer follow it.
+          if (this.data.messages.at(-1) !== last) return;
+          this.data.messages.push(...page.rows);
+          this.more = page.more;
+        },
+        (err) => this.deps.log('messages not read: ' + objToStr(err)),
+      )
+      .finally(() => (this.reading = undefined));
+    return this.reading;
+  }
+
+  /**
+   * Deletes one row and shows the list the store gives back, as far as it was shown before;
+   * a failure is only logged.
+   */
   async deleteMessage(cmrowId: number): Promise<void> {
     try {
-      this.data.messages = await this.deps.cmrows.deleteMessage(cmrowId);
+      const shown = Math.max(this.data.messages.length, MESSAGES_PAGE);
+      this.show(await this.deps.cmrows.deleteMessageInPage(cmrowId, shown));
     } catch (err) {
       this.deps.log('message not deleted: ' + objToStr(err));
     }
+  }
+
+  private show(page: MessagePage): void {
+    this.data.messages = page.rows;
+    this.more = page.more;
   }
 }
 

@@ -175,6 +175,10 @@ export class HomeCtrl {
     this.messages.closeModalMessages();
   }
 
+  loadMoreMessages(): Promise<void> {
+    return this.messages.loadMoreMessages();
+  }
+
   deleteMessage(cmrowId: number): Promise<void> {
     return this.messages.deleteMessage(cmrowId);
   }

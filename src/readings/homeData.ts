@@ -60,7 +60,7 @@ export interface HomeDeps {
   imageService: Pick<ImageService, 'handleMediaDialog'>;
   imageStorageService: Pick<ImageStorageService, 'images'>;
   predictions: Pick<Predictions, 'getPredictions' | 'insertGetPredictions'>;
-  cmrows: Pick<CMRows, 'getMessages' | 'deleteMessage'>;
+  cmrows: Pick<CMRows, 'getMessagePage' | 'deleteMessageInPage'>;
   platform: { ui: UiPort; files: FilesPort; log: Log };
 }
 

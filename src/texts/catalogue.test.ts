@@ -18,6 +18,9 @@ const OWN_KEYS = [
   'ALERT.LOGINFIRST-MESSAGE',
   'ALERT.EMAIL-CHARACTERS-TITLE',
   'ALERT.EMAIL-CHARACTERS-MESSAGE',
+  'TAB.HOME.CLOSE-VIEW',
+  'TAB.HOME.DELETE-MESSAGE',
+  'TAB.HOME.NOMESSAGES',
 ];
 
 describe('the language files', () => {
@@ -27,7 +30,7 @@ describe('the language files', () => {
     for (const text of Object.values(catalogue)) expect(typeof text).toBe('string');
   });
 
-  it("both hold exactly the listed entries and the app's own alerts", () => {
+  it("both hold exactly the listed entries and the app's own entries", () => {
     const expected = [...ENGLISH.map(([key]) => key), ...OWN_KEYS].sort();
     expect(ENGLISH).toHaveLength(155);
     expect(Object.keys(enUS).sort()).toEqual(expected);
