@@ -1,4 +1,3 @@
-import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import {
@@ -7,6 +6,7 @@ import {
   DEFAULT_REST_URL,
   readGoNative,
 } from './src/shell/buildSettings.ts';
+import { sharedConfig } from './vite.shared.ts';
 
 const restUrl = checkRestUrl(process.env.KOBRELIA_REST_URL ?? DEFAULT_REST_URL);
 const goNative = readGoNative(process.env.KOBRELIA_GO_NATIVE);
@@ -44,28 +44,11 @@ function preloadAppChunk(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [
-    vue({ template: { compilerOptions: { isCustomElement: () => false } } }),
-    contentSecurityPolicyPlugin(),
-    preloadAppChunk(),
-  ],
+  ...sharedConfig,
+  plugins: [...sharedConfig.plugins, contentSecurityPolicyPlugin(), preloadAppChunk()],
   define: {
     __KOBRELIA_GO_NATIVE__: JSON.stringify(goNative),
     __KOBRELIA_REST_URL__: JSON.stringify(restUrl),
-  },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: {
-    target: 'es2022',
-    chunkSizeWarningLimit: 1500,
-    rolldownOptions: {
-      // Ionic's component modules register their element class at the top level, which reads as a
-      // side effect, so every component ships even when the app uses a few. Registration happens
-      // only through their defineCustomElement, so an unused component module can go.
-      treeshake: {
-        moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id),
-      },
-    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

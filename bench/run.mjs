@@ -1,8 +1,10 @@
 // `npm run bench`: builds the app and the baseline, serves both on loopback, runs each benchmark
-// in headless Chromium and prints its figures as ratios to the baseline measured in the same run.
+// in headless Chromium and prints its figures as ratios to the baseline measured in the same run,
+// each with the host's load average while it ran.
 // A benchmark is one function ({ browser, sites, runs, log }) => { figures, ...details }; add it
 // to BENCHMARKS. A missed target is reported, not failed: the exit code is 1 only when something
 // could not run.
+import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { CPU_THROTTLING, launchChromium } from './lib/browser.mjs';
@@ -38,6 +40,22 @@ function options() {
 
 const log = (line) => console.log(`[bench] ${line}`);
 
+/**
+ * The host's one-minute load average every few seconds while a benchmark runs, for the figures
+ * that take none of their own: a busy machine moves the figures, and the table says so.
+ */
+function watchLoad() {
+  const samples = [loadavg()[0]];
+  const timer = setInterval(() => samples.push(loadavg()[0]), 5000);
+  return {
+    stop() {
+      clearInterval(timer);
+      samples.push(loadavg()[0]);
+      return samples;
+    },
+  };
+}
+
 async function timed(what, task) {
   const started = performance.now();
   const result = await task();
@@ -72,14 +90,17 @@ async function main() {
     log(`Chromium ${results.chromium}, CPU throttled ${CPU_THROTTLING}x, ${runs} runs`);
 
     for (const name of names) {
+      const load = watchLoad();
       try {
         const { figures, ...details } = await timed(`ran ${name}`, () =>
           BENCHMARKS[name]({ browser, sites, runs, log }),
         );
-        const judged = figures.map(judge);
+        const samples = load.stop();
+        const judged = figures.map((f) => judge({ load: samples, ...f }));
         results.benchmarks[name] = { figures: judged, ...details };
         console.log(`\n${name} (median of ${runs})\n${formatTable(judged)}\n`);
       } catch (err) {
+        load.stop();
         failed = true;
         results.benchmarks[name] = { error: String(err?.message ?? err) };
         console.error(`[bench] ${name} failed: ${err?.stack ?? err}`);

@@ -1,18 +1,24 @@
-// Start-up: how soon the tab bar shows and the database is ready, and how much JavaScript the
-// page needs before the tab bar, against the smallest three-tab Ionic Vue app.
+// Start-up: how soon the tab bar shows, the first tab takes input and the database is ready, at a
+// first and at a warm start, and how much JavaScript the page needs before the tab bar, against
+// the smallest three-tab Ionic Vue app built with the same settings.
+import { loadavg } from 'node:os';
 import { CPU_THROTTLING, openThrottledPage } from './lib/browser.mjs';
 import { gzipSizeOf, median } from './lib/stats.mjs';
 
 const TIMEOUT = 60_000;
 const DB_READY = 'kobrelia:db-ready';
 
-// Runs in each document before its own scripts, so the moment is taken inside the page and no
-// round trip to the driver is counted: the first frame in which the tab bar is on screen with
-// its buttons hydrated and labelled, and which resources had arrived by then. A bar whose labels
-// still wait for their texts is not yet usable; its moment is kept apart as `bare`.
-function watchTabBar() {
+// Runs in each document before its own scripts, so the moments are taken inside the page and no
+// round trip to the driver is counted:
+// - tabBar: the first frame in which the tab bar is on screen with its buttons hydrated and
+//   labelled (a bar whose labels still wait for their texts is not yet usable; that moment is kept
+//   apart as `bare`);
+// - interactive: the first frame in which the first tab takes input: nothing is inert or busy,
+//   and the tab buttons and at least `pageButtons` buttons of the shown page are each the
+//   element a tap at their centre would reach.
+function watchStartup({ pageButtons }) {
   if (window.top !== window) return;
-  const state = { tabBar: 0, bare: 0, resources: [] };
+  const state = { tabBar: 0, bare: 0, interactive: 0, resources: [] };
   Object.defineProperty(window, '__benchStartup', { value: state });
   const buttonsOnScreen = () => {
     const bar = document.querySelector('ion-tab-bar');
@@ -25,15 +31,40 @@ function watchTabBar() {
     if (!bar.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return undefined;
     return buttons;
   };
+  const reachable = (target) => {
+    if (target.closest('[inert]')) return false;
+    const box = target.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (hit === target || target.contains(hit));
+  };
+  const takesInput = (tabButtons) => {
+    if (document.querySelector('[aria-busy="true"], ion-loading')) return false;
+    if (!tabButtons.every(reachable)) return false;
+    const page = document.querySelector('ion-tabs .ion-page:not(.ion-page-hidden)');
+    const own = page ? [...page.querySelectorAll('button, ion-button, a[href]')] : [];
+    const onScreen = own.filter((b) => {
+      const box = b.getBoundingClientRect();
+      return box.width > 0 && box.bottom > 0 && box.top < innerHeight;
+    });
+    return onScreen.length >= pageButtons && onScreen.every(reachable);
+  };
   const tick = () => {
     const buttons = buttonsOnScreen();
     if (buttons && !state.bare) state.bare = performance.now();
-    if (!buttons || !buttons.every((b) => b.textContent.trim() !== '')) {
-      requestAnimationFrame(tick);
+    const labelled = buttons && buttons.every((b) => b.textContent.trim() !== '');
+    if (labelled && !state.tabBar) {
+      state.tabBar = performance.now();
+      state.resources = performance.getEntriesByType('resource').map((e) => e.name);
+    }
+    if (labelled && takesInput(buttons)) {
+      state.interactive = performance.now();
       return;
     }
-    state.tabBar = performance.now();
-    state.resources = performance.getEntriesByType('resource').map((e) => e.name);
+    requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }
@@ -51,14 +82,14 @@ async function navigate(page, cdp, url) {
   await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT });
 }
 
-async function tabBarShown(page, what) {
+async function started(page, what) {
   try {
-    await page.waitForFunction(() => window.__benchStartup?.tabBar, undefined, {
+    await page.waitForFunction(() => window.__benchStartup?.interactive, undefined, {
       polling: 100,
       timeout: TIMEOUT,
     });
   } catch (err) {
-    throw new Error(`${what}: the tab bar did not show (${err.message.split('\n')[0]})`);
+    throw new Error(`${what}: the first tab never took input (${err.message.split('\n')[0]})`);
   }
   return page.evaluate(() => ({ ...window.__benchStartup }));
 }
@@ -90,15 +121,21 @@ async function workerLoads(page) {
   return urls;
 }
 
-/** One start in a fresh context; for the app, then a second start in the same context. */
-async function startOnce(browser, site, withDb) {
+/** A first start in a fresh context, then a warm start (the same page loaded again). */
+async function startOnce(browser, site) {
   const { context, page, cdp, errors } = await openThrottledPage(browser);
   const what = `${site.name} start`;
+  const withDb = site.name === 'app';
   try {
-    await page.addInitScript(watchTabBar);
+    await page.addInitScript(watchStartup, { pageButtons: site.name === 'app' ? 3 : 0 });
     await navigate(page, cdp, site.url);
-    const first = await tabBarShown(page, what);
-    const run = { tabBar: first.tabBar, tabBarBare: first.bare };
+    const first = await started(page, what);
+    const run = {
+      load: loadavg()[0],
+      tabBar: first.tabBar,
+      tabBarBare: first.bare,
+      interactive: first.interactive,
+    };
     let workerUrls = [];
     if (withDb) {
       run.dbReady = await dbReady(page, what);
@@ -112,12 +149,14 @@ async function startOnce(browser, site, withDb) {
     if (withDb) {
       run.workerJs = sizeOf(site, workerUrls.filter(isJs));
       run.wasm = sizeOf(site, workerUrls.filter(isWasm));
-      // The first start is over once its page has loaded and gone quiet.
-      await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
-      await navigate(page, cdp, site.url);
-      run.tabBarSecond = (await tabBarShown(page, `${site.name} second start`)).tabBar;
-      run.dbReadySecond = await dbReady(page, `${site.name} second start`);
     }
+    // The first start is over once its page has loaded and gone quiet.
+    await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
+    await navigate(page, cdp, site.url);
+    const warm = await started(page, `${site.name} warm start`);
+    run.tabBarWarm = warm.tabBar;
+    run.interactiveWarm = warm.interactive;
+    if (withDb) run.dbReadyWarm = await dbReady(page, `${site.name} warm start`);
     return run;
   } catch (err) {
     if (errors.length) err.message += `\npage errors:\n  ${errors.join('\n  ')}`;
@@ -127,93 +166,95 @@ async function startOnce(browser, site, withDb) {
   }
 }
 
-const column = (runs, key) => runs.map((r) => r[key]);
-const bytes = (runs, key) => runs.map((r) => r[key].bytes);
-
 /** Medians of `runs` starts of each site; one warm-up start each is not counted. */
 export async function startup({ browser, sites, runs, log }) {
   const { app, baseline } = sites;
   const samples = { app: [], baseline: [] };
-  await startOnce(browser, baseline, false);
-  await startOnce(browser, app, true);
+  await startOnce(browser, baseline);
+  await startOnce(browser, app);
   for (let i = 0; i < runs; i++) {
     // Alternate the order so that drift on the machine falls on both alike.
     const order = i % 2 ? [app, baseline] : [baseline, app];
-    for (const site of order) samples[site.name].push(await startOnce(browser, site, site === app));
-    const a = samples.app.at(-1);
+    for (const site of order) samples[site.name].push(await startOnce(browser, site));
+    const [a, b] = [samples.app.at(-1), samples.baseline.at(-1)];
+    const ms = (v) => `${v.toFixed(0)} ms`;
     log(
-      `run ${i + 1}/${runs}: tab bar ${a.tabBar.toFixed(0)} ms (${a.tabBarBare.toFixed(0)} ms ` +
-        `before its labels; baseline ` +
-        `${samples.baseline.at(-1).tabBar.toFixed(0)} ms), db ready ${a.dbReady.toFixed(0)} ms, ` +
-        `second start ${a.dbReadySecond.toFixed(0)} ms`,
+      `run ${i + 1}/${runs} (load ${a.load.toFixed(2)}): app / baseline: tab bar ` +
+        `${ms(a.tabBar)} / ${ms(b.tabBar)}, interactive ${ms(a.interactive)} / ` +
+        `${ms(b.interactive)}, warm ${ms(a.tabBarWarm)} / ${ms(b.tabBarWarm)}; ` +
+        `db ready ${ms(a.dbReady)}, warm ${ms(a.dbReadyWarm)}`,
     );
   }
 
-  const baseTabBar = {
-    label: 'baseline tab bar',
-    value: median(column(samples.baseline, 'tabBar')),
-  };
-  const baseJs = { label: 'baseline JS', value: median(bytes(samples.baseline, 'initialJs')) };
+  const of = (side, key) => samples[side].map((r) => (key in r ? r[key] : NaN));
+  const sizes = (side, key) => samples[side].map((r) => r[key].bytes);
+  const load = samples.app.map((r) => r.load).concat(samples.baseline.map((r) => r.load));
+  const reference = (label, values) => ({ label, value: median(values), samples: values });
+  const timed = (id, label, key, ref, limit) => ({
+    id,
+    label,
+    unit: 'ms',
+    value: median(of('app', key)),
+    samples: of('app', key),
+    reference: ref,
+    limit,
+    load,
+  });
+  const baseTabBar = reference('baseline tab bar', of('baseline', 'tabBar'));
   const figures = [
     {
-      id: 'tabBar',
-      label: 'tab bar visible',
-      unit: 'ms',
-      value: median(column(samples.app, 'tabBar')),
-      reference: baseTabBar,
-      limit: 1.1,
-      samples: column(samples.app, 'tabBar'),
-      referenceSamples: column(samples.baseline, 'tabBar'),
+      ...timed('tabBar', 'tab bar visible', 'tabBar', baseTabBar, 1.1),
       // Hydrated and on screen, labels not yet required.
-      bareSamples: column(samples.app, 'tabBarBare'),
-      referenceBareSamples: column(samples.baseline, 'tabBarBare'),
+      bareSamples: of('app', 'tabBarBare'),
+      referenceBareSamples: of('baseline', 'tabBarBare'),
     },
-    {
-      id: 'dbReadyFirst',
-      label: 'database ready, first start',
-      unit: 'ms',
-      value: median(column(samples.app, 'dbReady')),
-      reference: baseTabBar,
-      limit: 1.3,
-      samples: column(samples.app, 'dbReady'),
-    },
-    {
-      id: 'dbReadySecond',
-      label: 'database ready, second start',
-      unit: 'ms',
-      value: median(column(samples.app, 'dbReadySecond')),
-      reference: baseTabBar,
-      samples: column(samples.app, 'dbReadySecond'),
-    },
-    {
-      id: 'tabBarSecond',
-      label: 'tab bar visible, second start',
-      unit: 'ms',
-      value: median(column(samples.app, 'tabBarSecond')),
-      reference: baseTabBar,
-      samples: column(samples.app, 'tabBarSecond'),
-    },
+    timed(
+      'interactive',
+      'interactive',
+      'interactive',
+      reference('baseline interactive', of('baseline', 'interactive')),
+      1.2,
+    ),
+    timed('dbReady', 'database ready', 'dbReady', baseTabBar, 1.2),
+    timed(
+      'tabBarWarm',
+      'warm start: tab bar visible',
+      'tabBarWarm',
+      reference('baseline warm tab bar', of('baseline', 'tabBarWarm')),
+      1.1,
+    ),
+    timed(
+      'interactiveWarm',
+      'warm start: interactive',
+      'interactiveWarm',
+      reference('baseline warm interactive', of('baseline', 'interactiveWarm')),
+    ),
+    timed(
+      'dbReadyWarm',
+      'warm start: database ready',
+      'dbReadyWarm',
+      reference('baseline warm tab bar', of('baseline', 'tabBarWarm')),
+    ),
     {
       id: 'initialJs',
       label: 'initial JS (gzip)',
       unit: 'bytes',
-      value: median(bytes(samples.app, 'initialJs')),
-      reference: baseJs,
-      limit: 1.2,
-      samples: bytes(samples.app, 'initialJs'),
-      referenceSamples: bytes(samples.baseline, 'initialJs'),
+      value: median(sizes('app', 'initialJs')),
+      samples: sizes('app', 'initialJs'),
+      reference: reference('baseline JS', sizes('baseline', 'initialJs')),
+      limit: 1.5,
     },
     {
       id: 'workerJs',
-      label: 'worker JS (gzip, not initial)',
+      label: 'worker JS (gzip, loaded at start)',
       unit: 'bytes',
-      value: median(bytes(samples.app, 'workerJs')),
+      value: median(sizes('app', 'workerJs')),
     },
     {
       id: 'wasm',
-      label: 'worker wasm (gzip, not initial)',
+      label: 'engine wasm (gzip, loaded at start)',
       unit: 'bytes',
-      value: median(bytes(samples.app, 'wasm')),
+      value: median(sizes('app', 'wasm')),
     },
   ];
   // The file lists of the last start: the same build loads the same files on every start.

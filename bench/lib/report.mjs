@@ -1,10 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { median } from './stats.mjs';
 
 /**
  * A figure as a benchmark hands it back:
- * { id, label, unit: 'ms' | 'bytes', value, reference?: { label, value }, limit?, samples? }
- * `reference` is the baseline figure it is held against; `limit` the largest ratio that passes.
+ * { id, label, unit: 'ms' | 'bytes' | 'count', value, reference?: { label, value }, limit?,
+ *   samples?, load? }
+ * `reference` is the baseline figure it is held against; `limit` the largest ratio that passes;
+ * `load` the host's one-minute load averages taken while its samples ran.
  */
 export function judge(figure) {
   const ratio = figure.reference ? figure.value / figure.reference.value : undefined;
@@ -20,13 +23,26 @@ export function judge(figure) {
 const formatValue = (unit, value) => {
   if (value === undefined || Number.isNaN(value)) return '-';
   if (unit === 'ms') return `${value.toFixed(0)} ms`;
-  if (unit === 'bytes') return `${(value / 1024).toFixed(1)} KiB`;
+  if (unit === 'bytes')
+    return value >= 10 * 1024 * 1024
+      ? `${(value / 1024 / 1024).toFixed(1)} MiB`
+      : `${(value / 1024).toFixed(1)} KiB`;
+  if (unit === 'count') return value.toFixed(0);
   return String(value);
 };
 
-/** The short table: one line per figure, the baseline it is compared with and the verdict. */
+// The median and the highest of the load averages, as "1.20 (max 2.41)".
+const formatLoad = (load) => {
+  if (!load?.length) return '-';
+  return `${median(load).toFixed(2)} (max ${Math.max(...load).toFixed(2)})`;
+};
+
+/**
+ * The short table: one line per figure, the baseline it is compared with, the verdict and the
+ * host's load while it was measured.
+ */
 export function formatTable(figures) {
-  const rows = [['figure', 'app', 'baseline', 'ratio', 'target', 'result']];
+  const rows = [['figure', 'app', 'baseline', 'ratio', 'target', 'result', 'load']];
   for (const f of figures) {
     rows.push([
       f.label,
@@ -35,6 +51,7 @@ export function formatTable(figures) {
       f.ratio === undefined ? '-' : `${f.ratio.toFixed(2)}x`,
       f.limit === undefined ? '-' : `<= ${f.limit.toFixed(1)}x ${f.reference.label}`,
       f.verdict ?? '',
+      formatLoad(f.load),
     ]);
   }
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));

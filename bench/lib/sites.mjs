@@ -1,4 +1,3 @@
-import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
@@ -13,7 +12,7 @@ const BASELINE_ROOT = resolve(ROOT, 'bench/baseline');
 
 /**
  * The two things every benchmark compares: the app as the project builds it, and the smallest
- * three-tab Ionic Vue app. `inline` is what preview() needs to serve the same build again.
+ * three-tab Ionic Vue app built with the same settings. `inline` is what preview() needs to serve the same build again.
  */
 const SITES = {
   app: {
@@ -24,12 +23,8 @@ const SITES = {
   baseline: {
     root: BASELINE_ROOT,
     outDir: resolve(OUT, 'baseline'),
-    // Same target as the app, so the two bundles differ only in what they contain.
-    inline: {
-      configFile: false,
-      plugins: [vue()],
-      build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
-    },
+    // Its config takes the app's own build settings (vite.shared.ts).
+    inline: { configFile: resolve(BASELINE_ROOT, 'vite.config.ts') },
   },
 };
 
@@ -40,7 +35,7 @@ export async function buildSite(name) {
     ...site.inline,
     root: site.root,
     logLevel: 'warn',
-    build: { ...site.inline.build, outDir: site.outDir, emptyOutDir: true, manifest: true },
+    build: { outDir: site.outDir, emptyOutDir: true, manifest: true },
   });
   return { name, outDir: site.outDir };
 }
