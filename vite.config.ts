@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import {
   checkRestUrl,
@@ -43,9 +44,53 @@ function preloadAppChunk(): Plugin {
   };
 }
 
+// The installable web app: its manifest, and a generated service worker that precaches the whole
+// build (the SQLite engine and its worker too) so the app starts offline. Nothing else is cached:
+// the service's answers and pictures come from its own origin and are kept by the store, never
+// by the worker. src/platform/web/serviceWorker.ts registers it once the app is shown.
+function installableApp() {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: false,
+    manifest: {
+      name: 'Kobrelia',
+      short_name: 'Kobrelia',
+      description: 'Προβλέψεις από το φλιτζάνι και τις κάρτες',
+      lang: 'el',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      // The header and tab bar plum of theme.css, and the splash screen's.
+      theme_color: '#4a2545',
+      background_color: '#3a1c37',
+      icons: [
+        { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,wasm,png,svg,webmanifest}'],
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      // Quiet in every build, tests included (the plugin takes the mode from NODE_ENV).
+      mode: 'production',
+      // The first start's page is served by the worker at once, so lazily loaded parts come
+      // from the cache even if the network goes during that first run.
+      clientsClaim: true,
+    },
+  });
+}
+
 export default defineConfig({
   ...sharedConfig,
-  plugins: [...sharedConfig.plugins, contentSecurityPolicyPlugin(), preloadAppChunk()],
+  plugins: [
+    ...sharedConfig.plugins,
+    contentSecurityPolicyPlugin(),
+    preloadAppChunk(),
+    installableApp(),
+  ],
   define: {
     __KOBRELIA_GO_NATIVE__: JSON.stringify(goNative),
     __KOBRELIA_REST_URL__: JSON.stringify(restUrl),

@@ -9,6 +9,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { createPlatform } from './platform/createPlatform';
 import type { StorePlatform } from './platform/storePlatform';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 import { CONFIG } from './shell/config';
 import { buildServices } from './shell/graph';
 import { createAppRouter } from './shell/router';
@@ -49,5 +50,8 @@ export function startApp(store: StorePlatform, db: DB, language: { current: () =
     .use(textsPlugin(services.texts))
     .provide(SERVICES, services);
 
-  void router.isReady().then(() => app.mount('#app'));
+  void router.isReady().then(() => {
+    app.mount('#app');
+    registerServiceWorker(platform.log);
+  });
 }
