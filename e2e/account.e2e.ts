@@ -2,7 +2,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
 import { appUrl, catalogue, idle, openApp, waitForLine } from './support/app';
-import { closeAlert, field, latestCode, openProfile, row, submitSignIn } from './support/account';
+import {
+  closeAlert,
+  field,
+  latestCode,
+  newAccount,
+  openProfile,
+  row,
+  submitSignIn,
+} from './support/account';
 
 const el = catalogue('elGR');
 const en = catalogue('enUS');
@@ -225,6 +233,71 @@ describe('the profile tab', () => {
     await next.click();
     await closeAlert(page, 'ALERT.NONETWORK', el);
     await row(page, 'emailInput').waitFor();
+    await context.close();
+  });
+});
+
+describe('a signed-in user on the profile tab', () => {
+  it('is still signed in after reloads, and signs out to the top of the screen at once', async () => {
+    const account = await newAccount();
+    const { page, context, lines } = await openApp(browser);
+    await page.setViewportSize({ width: 360, height: 420 });
+    await waitForLine(lines, 'DB initialized all done.', page);
+    await openProfile(page);
+    await submitSignIn(page, account.email, account.password);
+    // A profile still to be completed keeps the profile tab open.
+    await row(page, 'signOut').waitFor();
+    for (let i = 0; i < 3; i++) {
+      await page.reload();
+      await row(page, 'signOut').waitFor();
+      await expect.poll(() => field(page, 'profileEmail').inputValue()).toBe(account.email);
+      await expect(row(page, 'emailInput').count()).resolves.toBe(0);
+    }
+    await expect(field(page, 'code').inputValue()).resolves.toMatch(/^K\d+$/);
+    await expect(row(page, 'deleteHint').textContent()).resolves.toContain(
+      el['TAB.PROFILE.M-DELETEACCOUNT'],
+    );
+    await row(page, 'deleteRequest').click();
+    const deletion = page.locator('[role="alertdialog"]', {
+      hasText: el['CONFIRM.DELETION-MESSAGE'],
+    });
+    await deletion.waitFor();
+    await deletion.locator('.popup-cancel').click();
+    await deletion.waitFor({ state: 'detached' });
+    // Started on the home tab, whose page stays in the document, hidden, before the profile's.
+    await page.goto(appUrl('/'));
+    await page.waitForURL(/\/tab\/home$/);
+    await openProfile(page);
+    await row(page, 'signOut').waitFor();
+
+    // Every scroll of a screen's content, with its duration and whether it was this screen's.
+    await page.evaluate(() => {
+      const scrolls: [boolean, number][] = [];
+      Object.assign(window, { scrolls });
+      const proto = customElements.get('ion-content')!.prototype as HTMLIonContentElement;
+      const original = proto.scrollToTop;
+      proto.scrollToTop = function (this: HTMLIonContentElement, duration?: number) {
+        scrolls.push([this.querySelector('[data-row="languageHeading"]') !== null, duration ?? -1]);
+        return original.call(this, duration);
+      };
+    });
+    const content = page.locator('ion-content', { has: row(page, 'signOut') });
+    await content.evaluate(async (el: HTMLIonContentElement) => {
+      (await el.getScrollElement()).scrollTop = 10_000;
+    });
+    await row(page, 'signOut').click();
+    await page.locator('[role="alertdialog"]', { hasText: el['CONFIRM.LOGOUT-MESSAGE'] }).waitFor();
+    await page.locator('.popup-confirm').click();
+    await row(page, 'emailInput').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { scrolls: unknown[] }).scrolls))
+      .toEqual([[true, 0]]);
+    const top = page.locator('ion-content', { has: row(page, 'emailInput') });
+    await expect
+      .poll(() =>
+        top.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop),
+      )
+      .toBe(0);
     await context.close();
   });
 });

@@ -42,6 +42,7 @@ export function startApp(store: StorePlatform, db: DB, language: { current: () =
     log: platform.log,
     listenOnline: () => platform.network.onOnline(() => services.polls.online()),
     armPolls: () => services.polls.arm(),
+    finishFileSteps: () => services.predictions.finishFileSteps(),
   });
 
   const app = createApp(App)

@@ -52,7 +52,13 @@ const bench = {
     await db.init();
     predictions = new Predictions({
       db,
-      files: { copy: async () => undefined, remove: async () => undefined },
+      files: {
+        copy: async () => undefined,
+        remove: async () => undefined,
+        read: async () => new Uint8Array(),
+        write: async () => undefined,
+        exists: async () => false,
+      },
       log: () => undefined,
     });
   },

@@ -266,7 +266,7 @@ describe('deletion request', () => {
   it('sends the unsaved fields, null for no birth date, and keeps the user signed in', async () => {
     screen = await server.enter(SAVED_PROFILE);
     const { ctrl, graph, alerts } = screen;
-    Object.assign(ctrl.data, { firstName: 'Unsaved', birthDate: '', gender: null });
+    Object.assign(ctrl.data, { firstName: '  Unsaved ', birthDate: '', gender: null });
     await ctrl.confirmDeleteClose(true);
     await ctrl.confirmDeleteClose(true);
     expect(server.received.map((r) => r.url)).toEqual([

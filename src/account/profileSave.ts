@@ -14,7 +14,8 @@ async function profileBody(p: ProfileScreen) {
     email: d.email,
     bActivity: d.FBEmail,
     loggedin: d.loggedin,
-    firstName: d.firstName,
+    // Text fields deliver their content without outer blanks.
+    firstName: d.firstName.trim(),
     lastName: d.lastName,
     country_id: d.country_id,
     languageKey: d.languageKey,

@@ -75,37 +75,68 @@ describe('writeCMRows', () => {
     expect([listed.title, listed.content]).toEqual([row.title, row.content]);
   });
 
+  it('takes a repeated id once, the later row winning, and skips what can never be stored', async () => {
+    const { cmrows, announced } = await setUp();
+    await cmrows.writeCMRows([aRow({ cmrowid: 50, title: 'kept' })], 'old');
+    announced.mockClear();
+    graph.platform.log.lines.length = 0;
+    const batch = [
+      aRow({ cmrowid: 60, title: 'first' }),
+      { ...aRow(), cmrowid: 'x1' },
+      null,
+      aRow({ cmrowid: 60, title: 'second' }),
+      { ...aRow({ cmrowid: 61 }), content: { html: 1 } },
+      aRow({ cmrowid: 62, code: 'tou' }),
+    ];
+    await cmrows.writeCMRows(batch, 'new');
+    expect((await storedRows()).map((r) => [r.cmrowId, r.title])).toEqual([
+      [50, 'kept'],
+      [60, 'second'],
+      [62, 'Title 62'],
+    ]);
+    expect(await storedStamp()).toBe('new');
+    expect(announced.mock.calls.map(([row]) => row.title)).toEqual(['second']);
+    expect(graph.platform.log.lines).toEqual([
+      'content row skipped: row 2: cmrowid is not an integer',
+      'content row skipped: row 3: not a record',
+      'content row skipped: row 5: content is not a text',
+    ]);
+  });
+
   it.each([
-    [
-      'two rows with one id',
-      [aRow({ cmrowid: 50 }), aRow({ cmrowid: 50 })],
-      'new',
-      /UNIQUE|constraint/i,
-    ],
-    ['an id that is no integer', [aRow(), { ...aRow(), cmrowid: 'x1' }], 'new', /row 2: cmrowid/],
-    ['a row that is no record', [aRow(), null], 'new', /row 2: not a record/],
-    [
-      'a content that is no text',
-      [{ ...aRow(), content: { html: 1 } }],
-      'new',
-      /content is not a text/,
-    ],
-    ['no stamp', [aRow()], undefined, /no cmrows_ts/],
+    ['no stamp', async () => undefined, undefined, /no cmrows_ts/],
+    ['a store that fails', () => graph.db.query('DROP TABLE cmrows'), 'new', /no such table/],
   ])(
     'a batch with %s stores nothing, announces nothing and keeps the stamp',
-    async (_, batch, stamp, logged) => {
+    async (_, breakIt, stamp, logged) => {
       const { cmrows, announced } = await setUp();
       await cmrows.writeCMRows([aRow({ cmrowid: 50, title: 'kept' })], 'old');
       announced.mockClear();
+      await breakIt();
 
-      await cmrows.writeCMRows(batch as unknown[], stamp);
+      await cmrows.writeCMRows([aRow({ cmrowid: 50, title: 'changed' }), aRow()], stamp);
       expect(announced).not.toHaveBeenCalled();
       expect(await storedStamp()).toBe('old');
-      expect((await storedRows()).map((r) => [r.cmrowId, r.title])).toEqual([[50, 'kept']]);
       expect(graph.platform.log.lines.at(-1)).toMatch(/^content rows not stored: /);
       expect(graph.platform.log.lines.at(-1)).toMatch(logged);
     },
   );
+
+  it('announces a batch of many message rows one by one up to three, then once for the rest', async () => {
+    const { cmrows } = await setUp();
+    await graph.texts.setLanguage('enUS');
+    const batch = Array.from({ length: 500 }, (_, i) => aRow({ cmrowid: 1000 + i }));
+    await cmrows.writeCMRows([...batch, aRow({ code: 'tou' })], 's1');
+    await vi.waitFor(() => expect(graph.platform.notifications.posted).toHaveLength(4));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(graph.platform.notifications.posted.map((n) => n.body)).toEqual([
+      'You have 1 new message: Title 1000',
+      'You have 1 new message: Title 1001',
+      'You have 1 new message: Title 1002',
+      'More new messages: 497',
+    ]);
+    expect((await cmrows.getMessages()).length).toBe(500);
+  });
 });
 
 describe('getMessages and deleteMessage', () => {

@@ -1,5 +1,5 @@
 import type { Log } from '../platform/log';
-import type { SqlDatabase, SqlTx, SqlValue } from '../platform/sql';
+import type { SqlDatabase, SqlStatement, SqlTx, SqlValue } from '../platform/sql';
 import { objToStr } from '../protocol/objToStr';
 import type { Notifications } from '../readings/Notifications';
 import { ident, insertSql } from '../store/sqlText';
@@ -29,9 +29,9 @@ export interface CMRow {
 }
 
 export interface CMRowsDeps {
-  /** The open database; undefined until the store's start-up has opened it. */
-  db: () => SqlDatabase | undefined;
-  notifications: Pick<Notifications, 'scheduleMessage'>;
+  /** The store's database. */
+  db: () => SqlDatabase;
+  notifications: Pick<Notifications, 'scheduleMessages'>;
   log: Log;
 }
 
@@ -56,34 +56,45 @@ export class CMRows {
   constructor(private readonly deps: CMRowsDeps) {}
 
   /**
-   * Merges a received batch and keeps its stamp, all in one transaction, then announces its
-   * message rows. A batch that cannot be stored is logged and announces nothing: the stamp has
-   * not moved, so the next poll brings it again. Never rejects; resolves when all is done.
+   * Merges a received batch and keeps its stamp in one transaction, sent as one batch, then
+   * announces its message rows. A row that can never be stored is logged and left out, and a row
+   * whose id comes again in the batch gives way to the later one, so that neither holds back
+   * the stamp. A batch without a stamp, or one the store fails to take, stores nothing and
+   * announces nothing: the stamp has not moved, so the next poll brings it again. Never rejects.
    */
   async writeCMRows(rows: readonly unknown[], cmrowsTs: unknown): Promise<void> {
     const { log, notifications } = this.deps;
-    const batch = readBatch(rows, cmrowsTs);
-    if (batch instanceof Error) {
-      log('content rows not stored: ' + batch.message);
+    const stamp = readStamp(cmrowsTs);
+    if (stamp instanceof Error) {
+      log('content rows not stored: ' + stamp.message);
       return;
     }
+    const kept = new Map<number, ReceivedRow>();
+    for (const [at, row] of rows.entries()) {
+      const parsed = readRow(row);
+      if (parsed instanceof Error) {
+        log(`content row skipped: row ${at + 1}: ${parsed.message}`);
+        continue;
+      }
+      // The later row of one id wins, in the earlier one's place.
+      kept.set(parsed.cmrowid, parsed);
+    }
+    const batch = [...kept.values()];
+    const statements: SqlStatement[] = [
+      ...batch.map((row): SqlStatement => [DELETE_ONE, [row.cmrowid]]),
+      ...batch.map((row): SqlStatement => [INSERT, rowValues(row)]),
+      [SET_STAMP, [stamp]],
+    ];
     try {
-      await this.open().transaction(async (tx) => {
-        for (const row of batch.rows) await tx.run(DELETE_ONE, [row.cmrowid]);
-        for (const row of batch.rows) await tx.run(INSERT, rowValues(row));
-        await tx.run(SET_STAMP, [batch.stamp]);
-      });
+      await this.open().batch(statements);
     } catch (err) {
       log('content rows not stored: ' + message(err));
       return;
     }
-    for (const row of batch.rows) {
-      if (!isMessageCode(row.code)) continue;
-      try {
-        notifications.scheduleMessage(row);
-      } catch (err) {
-        log('message notification failed: ' + message(err));
-      }
+    try {
+      notifications.scheduleMessages(batch.filter((row) => isMessageCode(row.code)));
+    } catch (err) {
+      log('message notification failed: ' + message(err));
     }
   }
 
@@ -134,9 +145,7 @@ export class CMRows {
   }
 
   private open(): SqlDatabase {
-    const db = this.deps.db();
-    if (!db) throw new Error('database not open');
-    return db;
+    return this.deps.db();
   }
 }
 
@@ -149,21 +158,10 @@ function rowValues(row: ReceivedRow): SqlValue[] {
   return [row.cmrowid, row.code, row.title, row.summary, row.content, row.updated_at];
 }
 
-// A server row that cannot be stored as it is fails the whole batch, as a failing statement
-// would: storing part of a batch would let the stamp skip the rest.
-function readBatch(
-  rows: readonly unknown[],
-  stamp: unknown,
-): { rows: ReceivedRow[]; stamp: string } | Error {
-  if (typeof stamp === 'number' && Number.isFinite(stamp)) stamp = String(stamp);
+function readStamp(stamp: unknown): string | Error {
+  if (typeof stamp === 'number' && Number.isFinite(stamp)) return String(stamp);
   if (typeof stamp !== 'string' || stamp === '') return new Error('the batch has no cmrows_ts');
-  const read: ReceivedRow[] = [];
-  for (const [at, row] of rows.entries()) {
-    const parsed = readRow(row);
-    if (parsed instanceof Error) return new Error(`row ${at + 1}: ${parsed.message}`);
-    read.push(parsed);
-  }
-  return { rows: read, stamp };
+  return stamp;
 }
 
 function readRow(row: unknown): ReceivedRow | Error {

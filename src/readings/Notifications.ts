@@ -6,6 +6,8 @@ import type { PredictionAnswer } from './Predictions';
 
 export const NOTIFICATION_TITLE = 'Kobrelia';
 export const SMALL_ICON = 'res://velmora_notif';
+/** Message rows of one batch announced one by one; the rest share one notice. */
+export const MESSAGE_NOTICES = 3;
 
 /** What a message notification reads of a content row. */
 export interface MessageRow {
@@ -14,7 +16,7 @@ export interface MessageRow {
 
 export interface NotificationsDeps {
   port: NotificationsPort;
-  utils: Pick<Utils, 'getNotificationsTexts' | 'getMessagesTexts'>;
+  utils: Pick<Utils, 'getNotificationsTexts' | 'getMessagesTexts' | 'getMoreMessagesTexts'>;
   log: Log;
 }
 
@@ -36,6 +38,20 @@ export class Notifications {
   scheduleMessage(row: MessageRow): void {
     void this.deps.utils.getMessagesTexts().then(
       ([newMessage]) => this.post(newMessage + shown(row?.title)),
+      () => undefined,
+    );
+  }
+
+  /**
+   * The message rows of one batch: one notice each up to `MESSAGE_NOTICES`, then one that counts
+   * the rest, so that a batch of thousands does not flood the device.
+   */
+  scheduleMessages(rows: readonly MessageRow[]): void {
+    for (const row of rows.slice(0, MESSAGE_NOTICES)) this.scheduleMessage(row);
+    const more = rows.length - MESSAGE_NOTICES;
+    if (more <= 0) return;
+    void this.deps.utils.getMoreMessagesTexts().then(
+      ([moreMessages]) => this.post(moreMessages + more),
       () => undefined,
     );
   }

@@ -27,9 +27,25 @@ export interface PredictionAnswer {
 
 export interface PredictionsDeps {
   db: Pick<DB, 'db' | 'fetchAll' | 'fetch'>;
-  files: Pick<FilesPort, 'copy' | 'remove'>;
+  files: Pick<FilesPort, 'copy' | 'remove' | 'read' | 'write' | 'exists'>;
   log: Log;
 }
+
+/** A stored reading's file steps: its slot names and its kept picture's name. */
+export interface FileSteps {
+  slots: SlotNames;
+  kept: string;
+}
+
+/** A stored reading as `storePrediction` gives it: the ten newest, and its file steps to run. */
+export interface StoredReading {
+  shown: Reading[];
+  steps: FileSteps;
+}
+
+// The file steps begun and not yet done, kept in the data directory, so that what a failure or
+// a closed app leaves behind is done at the next start.
+const UNFINISHED = 'unfinished-file-steps.json';
 
 /** Readings shown at most; the index on `prediction_date` serves the order. */
 export const SHOWN_READINGS = 10;
@@ -98,7 +114,31 @@ export class Predictions {
     gender: number | string,
     relationship: number | string,
   ): Promise<Reading[]> {
-    const [first, second, third] = slots;
+    const stored = await this.storePrediction(
+      slots,
+      requestTime,
+      firstName,
+      birthDate,
+      gender,
+      relationship,
+    );
+    await this.fileSteps(stored.steps);
+    return stored.shown;
+  }
+
+  /**
+   * The transaction of `insertGetPredictions` alone: the reading stored and the slots emptied.
+   * Its file steps are the caller's to run (`runFileSteps`). Rejects with the database error.
+   */
+  async storePrediction(
+    slots: SlotNames,
+    requestTime: Date,
+    firstName: string,
+    birthDate: string,
+    gender: number | string,
+    relationship: number | string,
+  ): Promise<StoredReading> {
+    const first = slots[0];
     let kept = '';
     const shown = await this.logged(async (database) => {
       if (!(requestTime instanceof Date) || Number.isNaN(requestTime.getTime())) {
@@ -127,23 +167,104 @@ export class Predictions {
         return list;
       });
     });
+    return { shown, steps: { slots: [...slots], kept } };
+  }
+
+  /**
+   * The file steps of a stored reading, noted in the data directory until they are done, so that
+   * `finishFileSteps` completes what a failure or a closed app leaves. Logs and rejects with the
+   * first file error.
+   */
+  async runFileSteps(steps: FileSteps): Promise<void> {
+    if (steps.slots[0] === '') return this.fileSteps(steps);
+    await this.noteUnfinished((list) => [...list, steps]);
+    await this.fileSteps(steps);
+    await this.noteUnfinished((list) => list.filter((noted) => !sameSteps(noted, steps)));
+  }
+
+  // Copies slot 0's photo to the kept picture, then removes the slot files, one after another,
+  // stopping at the first error. Without a first photo the removals are only started.
+  private async fileSteps(steps: FileSteps): Promise<void> {
     const { files, log } = this.deps;
+    const [first, second, third] = steps.slots;
     if (first === '') {
       // Photos without a first one give the reading no picture; their removal is not awaited.
       for (const name of new Set([second, third])) {
         if (name) void files.remove(name).catch(() => undefined);
       }
-      return shown;
+      return;
     }
     try {
-      await files.copy(first, kept);
+      await files.copy(first, steps.kept);
       // Each file once: slots that name the same file share it.
       for (const name of new Set([first, second, third])) if (name) await files.remove(name);
     } catch (error) {
       log(objToStr(error));
       throw error;
     }
-    return shown;
+  }
+
+  /**
+   * At start: finishes the file steps that an earlier run began and did not end. A kept picture
+   * that is still missing is copied from its photo when that is still there, then what is left
+   * of the photos is removed. Never rejects; what fails again stays noted for the next start.
+   */
+  async finishFileSteps(): Promise<void> {
+    const { files, log } = this.deps;
+    try {
+      if (!(await files.exists(UNFINISHED))) return;
+      const done: FileSteps[] = [];
+      for (const steps of await this.unfinished()) {
+        const [first] = steps.slots;
+        try {
+          if (!(await files.exists(steps.kept)) && (await files.exists(first))) {
+            await files.copy(first, steps.kept);
+          }
+          for (const name of new Set(steps.slots)) {
+            if (name && (await files.exists(name))) await files.remove(name);
+          }
+          done.push(steps);
+        } catch (error) {
+          log('file steps left for the next start: ' + objToStr(error));
+        }
+      }
+      await this.noteUnfinished((list) =>
+        list.filter((noted) => !done.some((steps) => sameSteps(steps, noted))),
+      );
+    } catch (error) {
+      log('unfinished file steps not read: ' + objToStr(error));
+    }
+  }
+
+  // Notes are changed one at a time, so that two changes never write over each other.
+  private noting: Promise<unknown> = Promise.resolve();
+
+  private noteUnfinished(change: (list: FileSteps[]) => FileSteps[]): Promise<void> {
+    const { files, log } = this.deps;
+    const next = this.noting.then(async () => {
+      const list = change(await this.unfinished());
+      if (list.length > 0) {
+        await files.write(UNFINISHED, new TextEncoder().encode(JSON.stringify(list)));
+      } else if (await files.exists(UNFINISHED)) {
+        await files.remove(UNFINISHED);
+      }
+    });
+    // A note that cannot be written costs only the clean-up at the next start.
+    const done = next.catch((error: unknown) => log('file steps not noted: ' + objToStr(error)));
+    this.noting = done;
+    return done;
+  }
+
+  private async unfinished(): Promise<FileSteps[]> {
+    const { files } = this.deps;
+    if (!(await files.exists(UNFINISHED))) return [];
+    try {
+      const list: unknown = JSON.parse(new TextDecoder().decode(await files.read(UNFINISHED)));
+      return Array.isArray(list) ? list.filter(isFileSteps) : [];
+    } catch {
+      // An unreadable note is dropped: it can only name files to copy or remove.
+      return [];
+    }
   }
 
   /** Writes the answer into the reading with its stamp; resolves with the answer, matched or not. */
@@ -164,6 +285,20 @@ export class Predictions {
       throw error;
     }
   }
+}
+
+function isFileSteps(value: unknown): value is FileSteps {
+  const steps = value as FileSteps | null;
+  return (
+    typeof steps?.kept === 'string' &&
+    Array.isArray(steps.slots) &&
+    steps.slots.length === 3 &&
+    steps.slots.every((name) => typeof name === 'string')
+  );
+}
+
+function sameSteps(a: FileSteps, b: FileSteps): boolean {
+  return a.kept === b.kept && a.slots.every((name, i) => name === b.slots[i]);
 }
 
 /** The part of a file name from its last "." on; empty when it has none. */

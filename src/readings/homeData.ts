@@ -59,7 +59,7 @@ export interface HomeDeps {
   tellers: Pick<Tellers, 'getTellers' | 'getTeller' | 'getLocalTeller' | 'saveSelection'>;
   imageService: Pick<ImageService, 'handleMediaDialog'>;
   imageStorageService: Pick<ImageStorageService, 'images'>;
-  predictions: Pick<Predictions, 'getPredictions' | 'insertGetPredictions'>;
+  predictions: Pick<Predictions, 'getPredictions' | 'storePrediction' | 'runFileSteps'>;
   cmrows: Pick<CMRows, 'getMessagePage' | 'deleteMessageInPage'>;
   platform: { ui: UiPort; files: FilesPort; log: Log };
 }

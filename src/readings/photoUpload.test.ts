@@ -1,4 +1,11 @@
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmdirSync,
+  writeFileSync,
+} from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppGraph } from '../testing/appGraph';
 import { parseMultipart, startServer, type TestServer } from '../testing/httpServer';
@@ -289,18 +296,24 @@ describe('photoUpload: attempts that stop', () => {
     expect(graph.platform.ui.loading).toBe(false);
   });
 
-  it('a reading that cannot be stored shows what the store holds', async () => {
-    const home = await photoView({ slots: [THREE[0], '', ''], question: 'q' });
-    await graph.platform.files.remove(THREE[0]);
-    writeFileSync(graph.platform.files.path(THREE[0]), aPhoto().bytes);
+  it('a kept picture that cannot be made: the stored reading is reported, the next start finishes', async () => {
+    const home = await photoView({ slots: [THREE[0], THREE[1], ''], question: 'q' });
     // The kept copy cannot be made: a folder stands where it would go.
-    const { mkdirSync } = await import('node:fs');
     mkdirSync(graph.platform.files.path('1.jpg'));
     await send(home);
-    expect(home.alerts()).toEqual([]);
+    expect(home.alerts()).toEqual(['ALERT.PHOTOSUPLOADED']);
     expect(home.ctrl.data.images).toEqual(['', '', '']);
     expect(home.ctrl.data.predictions).toHaveLength(1);
-    expect(home.ctrl.data.tellerQuestion).toBe('q');
+    expect(home.ctrl.data.tellerQuestion).toBe('');
+    // Nothing is removed before the picture is kept.
+    expect(dataFiles()).toEqual(['1.jpg', THREE[0], THREE[1], 'unfinished-file-steps.json']);
+
+    rmdirSync(graph.platform.files.path('1.jpg'));
+    graph = graph.restart();
+    await graph.db.init();
+    await graph.predictions.finishFileSteps();
+    expect(dataFiles()).toEqual(['1.jpg']);
+    expect(readFileSync(graph.platform.files.path('1.jpg'))).toEqual(aPhoto(0).bytes);
   });
 });
 

@@ -10,7 +10,7 @@ import type { Popups } from '../texts/popups';
 import type { LanguageKey, PopupState, ScreenModel } from '../texts/types';
 import { localDate } from './dates';
 import type { ImageStorageService, SlotNames } from './ImageStorageService';
-import type { Predictions, Reading } from './Predictions';
+import type { Predictions, Reading, StoredReading } from './Predictions';
 import type { SelectedTeller } from './Tellers';
 
 /** A choice of a select: its label and option number; `flag` is '' while none is chosen. */
@@ -59,7 +59,7 @@ export interface SendDeps {
   ui: Pick<UiPort, 'showLoading' | 'hideLoading'>;
   files: Pick<FilesPort, 'uri'>;
   imageStorageService: Pick<ImageStorageService, 'images'>;
-  predictions: Pick<Predictions, 'insertGetPredictions'>;
+  predictions: Pick<Predictions, 'storePrediction' | 'runFileSteps'>;
   language: () => LanguageKey;
   log: Log;
   now?: () => Date;
@@ -92,10 +92,15 @@ export class PhotoSender {
     const { data } = screen;
     const attempt = ++this.latest;
     let loading = false;
+    // A late end of an older attempt leaves a newer one's controls and indicator alone.
+    const lift = () => {
+      if (attempt !== this.latest || !loading) return;
+      loading = false;
+      deps.ui.hideLoading();
+    };
     const end = () => {
-      // A late end of an older attempt leaves a newer one's controls and indicator alone.
       if (attempt !== this.latest) return;
-      if (loading) deps.ui.hideLoading();
+      lift();
       data.buttonsDisabled = false;
     };
     const endWith = (key: string) => {
@@ -144,7 +149,7 @@ export class PhotoSender {
       this.upload(slots[slot], question, sending).then(
         () => {
           if (failed || ++done !== 3) return;
-          void this.sendRequest(slots, sending, question, end);
+          void this.sendRequest(slots, sending, question, { lift, end });
         },
         () => {
           failed = true;
@@ -175,7 +180,7 @@ export class PhotoSender {
     slots: SlotNames,
     sending: SendData,
     question: string,
-    end: () => void,
+    { lift, end }: { lift: () => void; end: () => void },
   ): Promise<void> {
     const { screen, deps } = this;
     const requestTime = (deps.now ?? (() => new Date()))();
@@ -221,9 +226,9 @@ export class PhotoSender {
       // The transport has shown its alert.
       return end();
     }
-    let list: Reading[];
+    let stored: StoredReading;
     try {
-      list = await deps.predictions.insertGetPredictions(
+      stored = await deps.predictions.storePrediction(
         slots,
         requestTime,
         sending.firstNameToShow,
@@ -232,15 +237,25 @@ export class PhotoSender {
         relationships,
       );
     } catch {
-      // Whatever was stored (the reading, the emptied slots) is what the screen shows now.
+      // Whatever was stored is what the screen shows now.
       screen.reloadFromStore();
       return end();
     }
-    screen.showPredictions(list);
+    screen.showPredictions(stored.shown);
     screen.data.images = ['', '', ''];
     screen.data.tellerQuestion = '';
-    end();
+    // The reading is stored: the user hears so at once; the photo files are seen to after,
+    // and what a failure there leaves is finished at the next start.
+    lift();
     deps.popups.showAlert(screen, 'ALERT.PHOTOSUPLOADED');
+    try {
+      await deps.predictions.runFileSteps(stored.steps);
+    } catch {
+      // Logged; the steps stay noted.
+    }
+    // The kept picture exists now: show it.
+    if (stored.steps.kept !== '') screen.reloadFromStore();
+    end();
   }
 }
 

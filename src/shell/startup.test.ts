@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice } from '../platform/node/fakes';
 import { appGraph, type AppGraph } from '../testing/appGraph';
+import { CONFIG } from './config';
 import { registerStartUp } from './startup';
 
 let graph: AppGraph;
 afterEach(() => graph?.cleanup());
 
-function start(goNative: boolean, extra: { listenOnline?: () => void } = {}) {
+function start(goNative: boolean, extra: Partial<Parameters<typeof registerStartUp>[0]> = {}) {
   const p = graph.platform;
   registerStartUp({
     goNative,
@@ -70,5 +71,21 @@ describe('start-up', () => {
     expect(graph.platform.notificationPermission.requests).toBe(0);
     expect(graph.platform.inAppBrowser.captured).toBe(false);
     expect(listening).toBe(false);
+  });
+
+  it.each([
+    ['succeeds', 'kobrelia.db', 1],
+    ['fails', 'nosuchfolder/kobrelia.db', 0],
+  ])('when the store start-up %s the polls are armed all the same', async (_, name, finished) => {
+    graph = appGraph({ DB_CONFIG: { ...CONFIG.DB_CONFIG, name } });
+    let armed = 0;
+    let finishes = 0;
+    start(true, { armPolls: () => void armed++, finishFileSteps: async () => void finishes++ });
+    graph.platform.ready.fire();
+    await graph.db.settled();
+    await settle();
+    expect(armed).toBe(1);
+    // File steps left from an earlier run are finished only on a store that is ready.
+    expect(finishes).toBe(finished);
   });
 });

@@ -20,6 +20,8 @@ export interface StartUpDeps {
   listenOnline?: () => void;
   /** Arms the background polls. */
   armPolls?: () => void;
+  /** Once the store is ready: finishes the photo file steps an earlier run left undone. */
+  finishFileSteps?: () => Promise<void>;
 }
 
 /** Registers the start-up sequence on the ready signal; it runs once, before any screen's own. */
@@ -29,7 +31,10 @@ export function registerStartUp(deps: StartUpDeps): void {
 
 export function runStartUp(deps: StartUpDeps): void {
   // Not awaited: screens wait for dbInitialized; DB logs its own failures.
-  deps.db.init().catch(() => undefined);
+  deps.db.init().then(
+    () => deps.finishFileSteps?.(),
+    () => undefined,
+  );
   if (deps.goNative) {
     deps.inAppBrowser.captureNewWindows();
     void askNotificationPermission(deps);

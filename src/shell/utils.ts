@@ -15,6 +15,7 @@ export type Utils = Pick<Transport, 'sendRequest' | 'sendRequestNL' | 'fileUploa
     | 'getRelationships'
     | 'getNotificationsTexts'
     | 'getMessagesTexts'
+    | 'getMoreMessagesTexts'
   > &
   Pick<
     Checks,
@@ -38,6 +39,7 @@ export function assembleUtils(transport: Transport, lookups: TextLookups, checks
     getRelationships: lookups.getRelationships.bind(lookups),
     getNotificationsTexts: lookups.getNotificationsTexts.bind(lookups),
     getMessagesTexts: lookups.getMessagesTexts.bind(lookups),
+    getMoreMessagesTexts: lookups.getMoreMessagesTexts.bind(lookups),
     checkLogin: checks.checkLogin.bind(checks),
     checkEmail: checks.checkEmail.bind(checks),
     checkFirstName: checks.checkFirstName.bind(checks),

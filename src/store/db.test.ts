@@ -75,6 +75,7 @@ const INDEXES = [
   ['ind_cmrows_code', 'cmrows', 'code', 0],
   ['ind_cmrows_updated_at', 'cmrows', 'updated_at', 1],
   ['ind_prediction_date', 'predictions', 'prediction_date', 0],
+  ['ind_predictions_status', 'predictions', 'status', 0],
 ];
 
 const SEED_TELLER = {
@@ -239,6 +240,19 @@ describe('a start with the same version', () => {
       ).toEqual(snapshot);
     });
     expect(graph.log.lines).toEqual([logged, 'DB initialized all done.']);
+  });
+
+  it('creates an index slot that the file does not hold yet, and keeps every row', async () => {
+    graph = storeGraph();
+    await graph.db.init();
+    await fillEveryTable(graph.db);
+    await graph.db.query('DROP INDEX ind_predictions_status');
+    const before = graph.peek((conn) => rows(conn, 'predictions'));
+    await expect(graph.restart().init()).resolves.toBe(true);
+    graph.peek((conn) => {
+      expect(indexesOf(conn)).toEqual(INDEXES);
+      expect(rows(conn, 'predictions')).toEqual(before);
+    });
   });
 });
 

@@ -118,6 +118,13 @@ export const DB_CONFIG: DbConfig = deepFreeze({
         column: 'prediction_date',
         direction: 'ASC',
       },
+      // The readings poll asks for the open ones among every reading ever made.
+      index2: {
+        name: 'ind_predictions_status',
+        table: 'predictions',
+        column: 'status',
+        direction: 'ASC',
+      },
       columns: [
         key('predictionsId'),
         text('firstName'),

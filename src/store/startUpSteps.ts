@@ -62,8 +62,15 @@ export class StartUpSteps extends Runners {
 
   /** Rebuilds every table but the readings; rejects with a text when a create failed. */
   async init0(outcome: VersionOutcome): Promise<VersionOutcome> {
-    if (outcome === 0) return outcome;
     const { tables } = this.deps.config.DB_CONFIG;
+    if (outcome === 0) {
+      // A file made by this version before an index slot was filled gets the index now.
+      const indexes = tables.flatMap((table) => INDEX_SLOTS.map((slot) => table[slot]));
+      await this.created(
+        indexes.flatMap((index) => (index ? [this.request(() => createIndexSql(index))] : [])),
+      );
+      return outcome;
+    }
     // Each drop is its own transaction, requested before the creates, so it runs before them.
     const drops = tables
       .filter((table) => table.name !== KEPT_TABLE)
@@ -78,10 +85,14 @@ export class StartUpSteps extends Runners {
     }
     const dropped = await Promise.allSettled(drops);
     if (dropped.some((d) => d.status === 'rejected')) this.deps.log(NOT_DROPPED);
+    await this.created(creates);
+    return outcome;
+  }
+
+  private async created(creates: Promise<SqlResult>[]): Promise<void> {
     const created = await Promise.allSettled(creates);
     const failed = created.find((c) => c.status === 'rejected');
     if (failed) throw joinText(NOT_CREATED, asError(failed.reason).message);
-    return outcome;
   }
 
   // Builds the statement now, so it is requested in order with its neighbours.

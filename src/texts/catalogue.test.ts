@@ -18,6 +18,7 @@ const OWN_KEYS = [
   'ALERT.LOGINFIRST-MESSAGE',
   'ALERT.EMAIL-CHARACTERS-TITLE',
   'ALERT.EMAIL-CHARACTERS-MESSAGE',
+  'CONSTANTS-MESSAGES-MORE',
   'TAB.HOME.CLOSE-VIEW',
   'TAB.HOME.DELETE-MESSAGE',
   'TAB.HOME.NOMESSAGES',
@@ -79,6 +80,7 @@ describe('the language files', () => {
     for (const c of [enUS, elGR]) {
       expect(c['CONSTANTS-NOTIFICATIONS-1']).toMatch(/^ \S+ $/);
       expect(c['CONSTANTS-MESSAGES-0']).toMatch(/\S: $/);
+      expect(c['CONSTANTS-MESSAGES-MORE']).toMatch(/\S: $/);
     }
   });
 });

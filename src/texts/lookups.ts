@@ -10,6 +10,7 @@ const RELATIONSHIP_KEYS = [
 ];
 const NOTIFICATIONS_KEYS = ['CONSTANTS-NOTIFICATIONS-0', 'CONSTANTS-NOTIFICATIONS-1'];
 const MESSAGES_KEYS = ['CONSTANTS-MESSAGES-0'];
+const MORE_MESSAGES_KEYS = ['CONSTANTS-MESSAGES-MORE'];
 
 /**
  * The catalogue lookups that code makes. Each looks its keys up together, in the language current
@@ -42,6 +43,11 @@ export class TextLookups {
   /** The one text a new-message notification begins with. */
   getMessagesTexts(): Promise<string[]> {
     return this.all(MESSAGES_KEYS);
+  }
+
+  /** The text the notice for a batch's further message rows begins with; their count follows. */
+  getMoreMessagesTexts(): Promise<string[]> {
+    return this.all(MORE_MESSAGES_KEYS);
   }
 
   private async choices(keys: string[]): Promise<ChoiceItem[]> {

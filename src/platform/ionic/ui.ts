@@ -54,10 +54,12 @@ export class IonicUi implements UiPort {
   }
 
   scrollToTop(): void {
-    const page = document.querySelector(
-      'ion-router-outlet .ion-page:not(.ion-page-hidden) ion-content',
-    );
-    void (page as HTMLIonContentElement | null)?.scrollToTop(300);
+    // The screen on show is the page that neither is nor sits inside a hidden page: the tab bar's
+    // own page holds every visited tab's page, the hidden ones included.
+    const contents = document.querySelectorAll<HTMLIonContentElement>('.ion-page > ion-content');
+    const shown = Array.from(contents).find((content) => !content.closest('.ion-page-hidden'));
+    // At once: the screen has just changed under the user, an animation would only draw it out.
+    void shown?.scrollToTop(0);
   }
 }
 
