@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { Router } from 'vue-router';
 import { CapacitorCamera } from './capacitor/camera';
 import { CapacitorDevice } from './capacitor/device';
@@ -11,6 +12,7 @@ import type { Platform } from './index';
 import { IonicUi } from './ionic/ui';
 import { consoleLog } from './log';
 import type { StorePlatform } from './storePlatform';
+import { WebInAppBrowser } from './web/inAppBrowser';
 
 /** The adapters for where the app runs: the phone's plugins, or the browser's own engines. */
 export function createPlatform(router: Router, store: StorePlatform): Platform {
@@ -21,7 +23,10 @@ export function createPlatform(router: Router, store: StorePlatform): Platform {
     files: new CapacitorFiles(),
     statusBar: new CapacitorStatusBar(),
     notificationPermission: new CapacitorNotificationPermission(),
-    inAppBrowser: new CapacitorInAppBrowser(),
+    // The plugin's web version opens tabs that keep an opener: the browser gets its own adapter.
+    inAppBrowser: Capacitor.isNativePlatform()
+      ? new CapacitorInAppBrowser()
+      : new WebInAppBrowser(),
     ui: new IonicUi(router),
     camera: new CapacitorCamera(),
     notifications: new CapacitorNotifications(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pictureSource } from './pictureSource';
+import { pictureSource, pictureUnderPolicy } from './pictureSource';
 
 describe('picture addresses', () => {
   it.each([
@@ -27,4 +27,22 @@ describe('picture addresses', () => {
     expect(pictureSource('data:image/png;base64,AA', 'data')).toBeUndefined();
     expect(pictureSource('javascript:x', 'javascript')).toBeUndefined();
   });
+});
+
+describe('picture addresses under the page policy', () => {
+  const SERVICE = 'http://127.0.0.1:8787';
+  it.each([
+    ['https://pictures.example/x.png', 'https://pictures.example/x.png'],
+    [' HTTPS://pictures.example/x.png', 'HTTPS://pictures.example/x.png'],
+    [`${SERVICE}/tphotos/3/a.png`, `${SERVICE}/tphotos/3/a.png`],
+    ['blob:http://127.0.0.1/abc', 'blob:http://127.0.0.1/abc'],
+    ['http://127.0.0.1:9999/a.png', undefined],
+    ['http://pictures.example/x.png', undefined],
+    ['ftp://pictures.example/x.png', undefined],
+    ['file:///data/x.jpg', undefined],
+    ['mailto:a@b', undefined],
+    ['data:image/png;base64,AAAA', undefined],
+  ])('%s gives %s', (address, expected) =>
+    expect(pictureUnderPolicy(address, SERVICE, 'blob')).toBe(expected),
+  );
 });

@@ -16,3 +16,28 @@ export function pictureSource(address: string, privateScheme?: string): string |
   }
   return undefined;
 }
+
+/**
+ * `pictureSource` narrowed to what the page's security policy loads pictures from (img-src):
+ * https: addresses, the service's own origin (plain http on loopback) and the private files'
+ * scheme. Anything else would only be blocked by the browser, so it never reaches an `img`.
+ */
+export function pictureUnderPolicy(
+  address: string,
+  serviceOrigin: string,
+  privateScheme?: string,
+): string | undefined {
+  const allowed = pictureSource(address, privateScheme);
+  if (allowed === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(allowed);
+  } catch {
+    return undefined;
+  }
+  const ok =
+    url.protocol === 'https:' ||
+    url.origin === serviceOrigin ||
+    (!!privateScheme && url.protocol === `${privateScheme}:`);
+  return ok ? allowed : undefined;
+}

@@ -1,0 +1,281 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { CLEAN_ATTRS, CLEAN_TAGS, hostilePayloads, type Payload } from '../src/testing/payloads';
+import { launchChromium } from './support/chromium';
+import { openApp, waitForLine } from './support/app';
+import { newAccount, service, signIn } from './support/account';
+import { modal } from './support/home';
+
+let browser: Browser;
+beforeAll(async () => (browser = await launchChromium()));
+afterAll(async () => browser?.close());
+
+const OUTSIDE_PAGE = 'https://outside.example/';
+// What an outside page does with an opener: send the app's tab to a look-alike sign-in page.
+const TAKEOVER =
+  '<title>outside</title><script>if (window.opener) opener.location = "https://phish.example/signin";</script>';
+
+const loopback = (url: URL) => url.hostname === '127.0.0.1' || url.hostname === 'localhost';
+
+/** Everything a hostile server's markup could make happen, as the test sees it. */
+interface Seen {
+  pwned: number[];
+  dialogs: string[];
+  /** Requests to hosts other than loopback, but for https: pictures, which the policy allows. */
+  outside: string[];
+  pages: Page[];
+}
+
+/**
+ * A signed-in app in a context that records what markup makes happen: calls of the `__pwned`
+ * sink, dialogs, windows, outside requests (answered only for the outside page, with a page that
+ * tries to take the app's tab over) and navigations of the app's own view.
+ */
+async function hostileApp() {
+  const context = await browser.newContext();
+  const seen: Seen = { pwned: [], dialogs: [], outside: [], pages: [] };
+  await context.exposeFunction('__pwned', (id: number) => void seen.pwned.push(id));
+  context.on('dialog', (dialog) => {
+    seen.dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  context.on('page', (page) => seen.pages.push(page));
+  await context.route(
+    (url) => !loopback(url),
+    (route) => {
+      const request = route.request();
+      const url = request.url();
+      if (url.startsWith(OUTSIDE_PAGE)) {
+        return route.fulfill({ contentType: 'text/html', body: TAKEOVER });
+      }
+      if (!(request.resourceType() === 'image' && url.startsWith('https:'))) seen.outside.push(url);
+      return route.abort();
+    },
+  );
+  await context.clock.install();
+  const account = await newAccount('Eleni');
+  const opened = await openApp(browser, '/', context);
+  await waitForLine(opened.lines, 'DB initialized all done.', opened.page);
+  await signIn(opened.page, account);
+  seen.pages.splice(0); // the app's own page
+  // The sink is reachable from the page: a payload that calls it would be seen.
+  await opened.page.evaluate(() => (window as unknown as { __pwned(id: number): void }).__pwned(0));
+  expect(seen.pwned.splice(0)).toEqual([0]);
+  const appUrls: string[] = [];
+  opened.page.on('framenavigated', (frame) => {
+    if (frame === opened.page.mainFrame()) appUrls.push(frame.url());
+  });
+  return { ...opened, context, seen, account, appUrls };
+}
+
+type App = Awaited<ReturnType<typeof hostileApp>>;
+
+/** Publishes personal messages for the app's account and opens them in the messages view. */
+async function showMessages(app: App, rows: { title: string; content: string }[]) {
+  const ids: number[] = [];
+  for (const row of rows) {
+    const { cmrows } = await service<{ cmrows: { cmrowid: number }[] }>('dev/message', {
+      ...row,
+      email: app.account.email,
+      lang: 'elGR',
+    });
+    ids.push(cmrows[0].cmrowid);
+  }
+  // A whole period: one run of the content-row poll at least.
+  await app.page.clock.runFor(30_000);
+  await app.page.locator('.kb-messages-button').click();
+  const last = app.page.locator(`.kb-message[data-cmrowid="${ids.at(-1)}"]`);
+  await last.waitFor({ timeout: 10_000 });
+  return ids.map((id) => app.page.locator(`.kb-message[data-cmrowid="${id}"] .kb-rich`));
+}
+
+/** Markup left in the page's rich-text boxes that the cleaner should never let through. */
+function leftovers(page: Page) {
+  return page.evaluate(
+    ([tags, attrs]) => {
+      const found: string[] = [];
+      for (const el of document.querySelectorAll('.kb-rich *')) {
+        if (!tags.includes(el.localName)) found.push(`<${el.localName}>`);
+        for (const attr of el.attributes) if (!attrs.includes(attr.name)) found.push(attr.name);
+      }
+      return {
+        found,
+        apps: document.querySelectorAll('#app').length,
+        homeButtons: document.querySelectorAll('#tab-button-home').length,
+      };
+    },
+    [[...CLEAN_TAGS], [...CLEAN_ATTRS]],
+  );
+}
+
+function chunks(payloads: Payload[], size: number): Payload[][] {
+  const out: Payload[][] = [];
+  for (let i = 0; i < payloads.length; i += size) out.push(payloads.slice(i, i + size));
+  return out;
+}
+
+describe('markup from a hostile server', () => {
+  // One signed-in app for the whole group, made by the first test (sign-in needs a test's expect).
+  let shared: App | undefined;
+  const theApp = async () => (shared ??= await hostileApp());
+  afterAll(async () => shared?.context.close());
+
+  it('opens links in a window without an opener, however the user follows them', async () => {
+    const app = await theApp();
+    const variants = [
+      `<a href="${OUTSIDE_PAGE}plain">plain</a>`,
+      `<a href="${OUTSIDE_PAGE}self" target="_self">self</a>`,
+      `<a href="${OUTSIDE_PAGE}top" target="_top">top</a>`,
+      `<a href="${OUTSIDE_PAGE}download" download="x.html">download</a>`,
+      `<A HREF="HTTPS://OUTSIDE.EXAMPLE/upper">upper</A>`,
+    ];
+    const [box] = await showMessages(app, [
+      { title: 'Links', content: `<p>${variants.join(' ')}</p>` },
+    ]);
+    const where = app.page.url();
+    const links = box.locator('a');
+    const gestures: [string, (link: ReturnType<typeof links.nth>) => Promise<void>][] = [
+      ['click', (l) => l.click()],
+      ['ctrl-click', (l) => l.click({ modifiers: ['Control'] })],
+      ['shift-click', (l) => l.click({ modifiers: ['Shift'] })],
+      ['meta-click', (l) => l.click({ modifiers: ['Meta'] })],
+      ['middle click', (l) => l.click({ button: 'middle' })],
+      ['Enter', async (l) => (await l.focus(), app.page.keyboard.press('Enter'))],
+    ];
+    const tries = [
+      ...gestures.map(([name, act]) => [name, 0, act] as const),
+      ...variants.slice(1).map((_v, i) => ['click', i + 1, gestures[0][1]] as const),
+    ];
+    for (const [name, index, act] of tries) {
+      const before = app.seen.pages.length;
+      const opened = app.context.waitForEvent('page');
+      await act(links.nth(index));
+      const outside = await opened;
+      await outside.waitForLoadState();
+      expect(await outside.evaluate(() => window.opener), `${name} #${index}`).toBeNull();
+      expect(outside.url().toLowerCase()).toMatch(/^https:\/\/outside\.example\//);
+      expect(app.seen.pages.length, `${name} #${index}: one window`).toBe(before + 1);
+      await outside.close();
+    }
+    expect(app.page.url()).toBe(where);
+    expect(app.appUrls.filter((url) => !url.startsWith(new URL(where).origin))).toEqual([]);
+    await app.page.locator('.kb-messages-close').click();
+  });
+
+  it("no image map, form or look-alike dialog navigates the view or wears the app's look", async () => {
+    const app = await theApp();
+    const picture = `${inject('serviceUrl')}tphotos/1/large.png`;
+    const [map, dialog] = await showMessages(app, [
+      {
+        title: 'Map',
+        content:
+          `<p><img src="${picture}" usemap="#m" width="120" height="120">` +
+          `<map name="m"><area shape="rect" coords="0,0,120,120" href="${OUTSIDE_PAGE}map"></map></p>` +
+          `<form action="${OUTSIDE_PAGE}form"><button>Send</button></form>`,
+      },
+      {
+        title: 'Dialog',
+        content:
+          '<div class="popup-backdrop"><div class="popup" id="app" style="position:fixed;inset:0;z-index:50000">' +
+          '<p id="tab-button-home">Your session expired: sign in again</p></div></div>',
+      },
+    ]);
+    const where = app.page.url();
+    const pages = app.seen.pages.length;
+    await map.locator('img').click();
+    await app.page.waitForTimeout(300);
+    expect(app.page.url()).toBe(where);
+    await map.getByText('Send').click();
+    await app.page.waitForTimeout(300);
+    expect(app.page.url()).toBe(where);
+    expect(app.seen.pages.length).toBe(pages);
+    expect(app.seen.outside).toEqual([]);
+
+    const fake = dialog.getByText('Your session expired');
+    const [inner, outer] = [await fake.boundingBox(), await dialog.boundingBox()];
+    expect(inner!.y).toBeGreaterThanOrEqual(outer!.y);
+    expect(inner!.y + inner!.height).toBeLessThanOrEqual(outer!.y + outer!.height + 1);
+    const left = await leftovers(app.page);
+    expect(left).toEqual({ found: [], apps: 1, homeButtons: 1 });
+    await app.page.locator('.kb-messages-close').click();
+  });
+
+  it('runs nothing of a few hundred payloads in messages, tellers and the terms', async () => {
+    const app = await theApp();
+    const payloads = hostilePayloads();
+    const [forMessages, forTellers, forTerms] = [
+      payloads.filter((_p, i) => i % 3 === 0),
+      payloads.filter((_p, i) => i % 3 === 1),
+      payloads.filter((_p, i) => i % 3 === 2),
+    ];
+    const text = (group: Payload[]) => group.map((p) => p.html).join('');
+    const { page, seen } = app;
+    const windowsBefore = seen.pages.length;
+
+    // Messages: title (a text) and content (rich text) straight from the service.
+    const boxes = await showMessages(
+      app,
+      chunks(forMessages, 10).map((group) => ({
+        title: group[0].html.slice(0, 200),
+        content: text(group),
+      })),
+    );
+    await page.waitForTimeout(300);
+    expect(await boxes[0].innerHTML()).not.toBe('');
+    expect(await leftovers(page)).toMatchObject({ found: [] });
+    await page.locator('.kb-messages-close').click();
+
+    // Tellers and the terms: the service's answers, rewritten on the way as a hostile server would.
+    const tellerGroups = chunks(forTellers, 20);
+    const rewrite = (teller: Record<string, unknown>) => {
+      const group = tellerGroups[Number(teller.id) % tellerGroups.length];
+      Object.assign(teller, {
+        teller_name: group[0].html,
+        about: text(group),
+        photo2: `x" onerror="__pwned(0)`,
+      });
+    };
+    await page.route('**/utellers/list/**', async (route) => {
+      const answer = await (await route.fetch()).json();
+      answer.tellers.forEach(rewrite);
+      await route.fulfill({ json: answer });
+    });
+    await page.route('**/uteller/**', async (route) => {
+      const answer = await (await route.fetch()).json();
+      rewrite(answer.teller);
+      await route.fulfill({ json: answer });
+    });
+    await page.route('**/ucmrows/get/tou/**', async (route) => {
+      const answer = await (await route.fetch()).json();
+      Object.assign(answer.tous[0], { title: forTerms[0].html, content: text(forTerms) });
+      await route.fulfill({ json: answer });
+    });
+
+    await page.locator('.kb-show-tellers').click();
+    const list = modal(page, 'tellers');
+    const rows = list.locator('.kb-teller-row');
+    await rows.first().waitFor();
+    const count = await rows.count();
+    for (let i = 0; i < Math.min(count, tellerGroups.length); i++) {
+      await rows.nth(i).click();
+      const detail = modal(page, 'teller');
+      await detail.locator('.kb-rich').waitFor();
+      await page.waitForTimeout(100);
+      expect(await leftovers(page)).toMatchObject({ found: [] });
+      await detail.locator('.kb-teller-close').click();
+      await detail.waitFor({ state: 'hidden' });
+    }
+    await list.locator('.kb-tellers-close').click();
+    await list.waitFor({ state: 'hidden' });
+
+    await page.locator('#tab-button-tou').click();
+    await page.locator('.kb-tou .kb-rich').waitFor();
+    await page.waitForTimeout(300);
+    expect(await leftovers(page)).toEqual({ found: [], apps: 1, homeButtons: 1 });
+
+    expect(seen).toMatchObject({ pwned: [], dialogs: [], outside: [] });
+    expect(seen.pages.length).toBe(windowsBefore);
+    const origin = new URL(page.url()).origin;
+    expect(app.appUrls.filter((url) => !url.startsWith(origin))).toEqual([]);
+  });
+});
