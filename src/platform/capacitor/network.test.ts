@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 // The adapter against the plugin's own web implementation, driven by the window's network events.
-import { describe, expect, it } from 'vitest';
+import { CapacitorException, ExceptionCode } from '@capacitor/core';
+import type { NetworkPlugin } from '@capacitor/network';
+import { describe, expect, it, vi } from 'vitest';
 import { CapacitorNetwork } from './network';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -38,5 +40,32 @@ describe('CapacitorNetwork', () => {
 
   it("gives the host's online indicator", () => {
     expect(new CapacitorNetwork().hostOnline()).toBe(navigator.onLine);
+  });
+});
+
+describe('CapacitorNetwork when the plugin cannot answer', () => {
+  // A fake of the plugin's published interface that fails every call with `error`.
+  async function adapterFailingWith(error: unknown) {
+    vi.resetModules();
+    const failing: Pick<NetworkPlugin, 'getStatus' | 'addListener'> = {
+      getStatus: () => Promise.reject(error),
+      addListener: () => Promise.reject(error),
+    };
+    vi.doMock('@capacitor/network', () => ({ Network: failing }));
+    const { CapacitorNetwork: Adapter } = await import('./network');
+    const network = new Adapter();
+    await settle();
+    vi.doUnmock('@capacitor/network');
+    return network;
+  }
+
+  it('gives no connection type where the platform has no network plugin', async () => {
+    const absent = new CapacitorException('not implemented', ExceptionCode.Unimplemented);
+    expect((await adapterFailingWith(absent)).connectionType()).toBeNull();
+  });
+
+  it('reports a failed status read as an error, which the network test takes for offline', async () => {
+    const network = await adapterFailingWith(new Error('bridge gone'));
+    expect(() => network.connectionType()).toThrow('bridge gone');
   });
 });
