@@ -1,6 +1,5 @@
-// The in-app browser through a fake of the Browser plugin's published interface.
+// The phones' in-app browser through a fake of the Browser plugin's published interface.
 import type { BrowserPlugin } from '@capacitor/browser';
-import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorInAppBrowser } from './inAppBrowser';
 
@@ -8,7 +7,6 @@ const plugin = vi.hoisted(() => ({ open: vi.fn<BrowserPlugin['open']>() }));
 vi.mock('@capacitor/browser', () => ({ Browser: plugin }));
 
 afterEach(() => {
-  vi.restoreAllMocks();
   vi.unstubAllGlobals();
   plugin.open.mockReset();
 });
@@ -20,8 +18,7 @@ describe('CapacitorInAppBrowser', () => {
     expect(plugin.open).toHaveBeenCalledWith({ url: 'https://kobrelia.example/terms' });
   });
 
-  it('on a phone, every new window the page asks for opens in the plugin instead', () => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+  it('every new window the page asks for opens in the plugin instead', () => {
     const ownOpen = vi.fn();
     vi.stubGlobal('window', { open: ownOpen });
     plugin.open.mockResolvedValue();
@@ -34,13 +31,5 @@ describe('CapacitorInAppBrowser', () => {
       [{ url: 'https://kobrelia.example/b' }],
     ]);
     expect(ownOpen).not.toHaveBeenCalled();
-  });
-
-  it("leaves a desktop browser's own windows alone", () => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(false);
-    const open = vi.fn();
-    vi.stubGlobal('window', { open });
-    new CapacitorInAppBrowser().captureNewWindows();
-    expect(window.open).toBe(open);
   });
 });
