@@ -1,9 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CLEAN_ATTRS, CLEAN_TAGS, hostilePayloads, type Payload } from '../src/testing/payloads';
 import { launchChromium } from './support/chromium';
-import { openApp, waitForLine } from './support/app';
-import { newAccount, service, signIn } from './support/account';
+import { appUrl, idle, openApp, waitForLine } from './support/app';
+import { field, newAccount, openProfile, row, service, signIn } from './support/account';
 import { modal } from './support/home';
 
 let browser: Browser;
@@ -277,5 +277,78 @@ describe('markup from a hostile server', () => {
     expect(seen.pages.length).toBe(windowsBefore);
     const origin = new URL(page.url()).origin;
     expect(app.appUrls.filter((url) => !url.startsWith(origin))).toEqual([]);
+  });
+});
+
+/**
+ * What a later user of the same browser profile could read: the sealed values (k1:…) in the
+ * database files, and how many keys the key store holds. Read from a page without the app, whose
+ * database worker would hold the files.
+ */
+async function leftBehind(context: BrowserContext) {
+  const reader = await context.newPage();
+  await reader.goto(appUrl('/icon-192.png'));
+  const found = await reader.evaluate(async () => {
+    const sealed: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+      const children = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+      for await (const handle of children) {
+        if (handle.kind === 'directory') {
+          await walk(handle as FileSystemDirectoryHandle);
+          continue;
+        }
+        const bytes = new Uint8Array(
+          await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+        );
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) {
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        }
+        sealed.push(...(text.match(/k1:[A-Za-z0-9+/]+=*/g) ?? []));
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('kobrelia-keys');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    let keys = 0;
+    if (db.objectStoreNames.contains('keys')) {
+      const count = db.transaction('keys').objectStore('keys').count();
+      keys = await new Promise<number>(
+        (resolve) => (count.onsuccess = () => resolve(count.result)),
+      );
+    }
+    db.close();
+    return { sealed, keys };
+  });
+  await reader.close();
+  return found;
+}
+
+describe('a shared computer', () => {
+  it('after a sign-out holds neither the sealed token nor the key that opened it', async () => {
+    const context = await browser.newContext();
+    const account = await newAccount('Eleni');
+    const first = await openApp(browser, '/', context);
+    await waitForLine(first.lines, 'DB initialized all done.', first.page);
+    await signIn(first.page, account);
+    await first.page.close();
+    const signedIn = await leftBehind(context);
+    expect(signedIn.sealed.length).toBeGreaterThanOrEqual(2);
+    expect(signedIn.keys).toBe(1);
+
+    const { page, lines } = await openApp(browser, '/', context);
+    await waitForLine(lines, 'DB initialized all done.', page);
+    await openProfile(page);
+    await row(page, 'signOut').click();
+    await page.locator('.popup-confirm').click();
+    await expect.poll(() => field(page, 'emailInput').inputValue()).toBe('');
+    await idle(page);
+    await page.close();
+    const signedOut = await leftBehind(context);
+    expect(signedOut).toEqual({ sealed: [], keys: 0 });
+    await context.close();
   });
 });

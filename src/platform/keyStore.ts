@@ -5,4 +5,9 @@ export interface KeyStorePort {
    * Rejects when the platform's key storage cannot be reached.
    */
   sessionKey(): Promise<CryptoKey>;
+  /**
+   * Removes the key from the key storage for good, so that nothing sealed with it can be opened
+   * again; the next `sessionKey` makes a new one. Rejects when the key storage cannot be reached.
+   */
+  retireSessionKey(): Promise<void>;
 }

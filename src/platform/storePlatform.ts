@@ -26,9 +26,9 @@ const nativeSql: SqlPort = {
 };
 
 let nativeKey: Promise<KeyStorePort> | undefined;
+const loadNativeKeyStore = () =>
+  (nativeKey ??= import('./native/keyStore').then((m) => new m.NativeKeyStore()));
 const nativeKeyStore: KeyStorePort = {
-  sessionKey: async () => {
-    nativeKey ??= import('./native/keyStore').then((m) => new m.NativeKeyStore());
-    return (await nativeKey).sessionKey();
-  },
+  sessionKey: async () => (await loadNativeKeyStore()).sessionKey(),
+  retireSessionKey: async () => (await loadNativeKeyStore()).retireSessionKey(),
 };

@@ -1,6 +1,6 @@
 import type { SqlDatabase } from '../platform/sql';
 import { asError, type Row } from './runners';
-import { openSession, sealSession } from './sessionCipher';
+import { openSession, sealSession, SessionKeys } from './sessionCipher';
 import { createTableSql, ident, updateAllSql } from './sqlText';
 import { StartUpSteps, VERSION_DEF } from './startUpSteps';
 import {
@@ -42,7 +42,7 @@ export interface UserInfoFailure {
 export class DB extends StartUpSteps {
   private initialized: 0 | 1 = 0;
   private started: Promise<true> | undefined;
-  private key: Promise<CryptoKey> | undefined;
+  private readonly keys = new SessionKeys(this.deps.keyStore, this.deps.log);
   private markSettled: () => void = () => undefined;
   private readonly whenSettled = new Promise<void>((resolve) => (this.markSettled = resolve));
 
@@ -125,7 +125,7 @@ export class DB extends StartUpSteps {
   private async openSessionValues(token: string, access: string): Promise<[string, string]> {
     if (token === '' && access === '') return ['', ''];
     try {
-      const key = await this.sessionKey();
+      const key = await this.keys.current();
       return [await openSession(key, token), await openSession(key, access)];
     } catch {
       this.deps.log(SESSION_UNREADABLE);
@@ -161,6 +161,8 @@ export class DB extends StartUpSteps {
         // Nothing to overwrite before start-up created the row: that is a failure, not a save.
         if (!changed) throw new Error(NO_USER);
       });
+      // Signed out: nothing sealed is left, so the key goes and the next sign-in makes a new one.
+      if (authToken === '' && accessKey === '') await this.keys.retire();
       return userInfo;
     } catch (err) {
       const message = asError(err).message;
@@ -170,16 +172,7 @@ export class DB extends StartUpSteps {
   }
 
   private async seal(plain: string): Promise<string> {
-    return plain === '' ? '' : sealSession(await this.sessionKey(), plain);
-  }
-
-  private sessionKey(): Promise<CryptoKey> {
-    if (!this.key) {
-      this.key = this.deps.keyStore.sessionKey();
-      // A key store that could not be reached is asked again next time.
-      this.key.catch(() => (this.key = undefined));
-    }
-    return this.key;
+    return plain === '' ? '' : sealSession(await this.keys.current(), plain);
   }
 }
 

@@ -3,6 +3,9 @@
  * value, kept as text: the prefix, then base64 of the IV followed by the ciphertext and tag.
  * The prefix carries a format number so a later cipher can tell old values apart.
  */
+import type { KeyStorePort } from '../platform/keyStore';
+import type { Log } from '../platform/log';
+
 const PREFIX = 'k1:';
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
@@ -12,6 +15,38 @@ export class SessionUnreadable extends Error {
   constructor(reason: string) {
     super('session value unreadable: ' + reason);
     this.name = 'SessionUnreadable';
+  }
+}
+
+/**
+ * The key store's key as the store uses it: asked for once, and retired once no session value is
+ * left sealed with it (a sign-out), so that a copy of an old value can never be opened again.
+ */
+export class SessionKeys {
+  private key: Promise<CryptoKey> | undefined;
+
+  constructor(
+    private readonly store: KeyStorePort,
+    private readonly log: Log,
+  ) {}
+
+  current(): Promise<CryptoKey> {
+    if (!this.key) {
+      this.key = this.store.sessionKey();
+      // A key store that could not be reached is asked again next time.
+      this.key.catch(() => (this.key = undefined));
+    }
+    return this.key;
+  }
+
+  /** Never rejects: the sign-out it ends has happened; a key left behind is only logged. */
+  async retire(): Promise<void> {
+    this.key = undefined;
+    try {
+      await this.store.retireSessionKey();
+    } catch (err) {
+      this.log('session key not retired: ' + (err instanceof Error ? err.message : String(err)));
+    }
   }
 }
 

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startedStore, type StoreGraph } from '../testing/graph';
 import type { UserInfoInput } from './db';
+import { openSession, SessionUnreadable } from './sessionCipher';
 
 const TOKEN = 'tok-7f3a9c1e-SECRET-b2d4';
 const SIGNED_IN = {
@@ -165,6 +166,39 @@ describe('the session values at rest', () => {
     const { userInfo } = await db.getUserInfo();
     expect([userInfo?.authToken, userInfo?.accessKey]).toEqual([TOKEN, TOKEN]);
     expect(graph.log.lines.join('\n')).not.toContain(TOKEN);
+  });
+
+  it('leave nothing after a sign-out: no sealed value in the file, no key that opens one', async () => {
+    graph = await startedStore();
+    await graph.db.setUserInfo(SIGNED_IN, TOKEN, TOKEN);
+    const sealed = [storedRow().authToken, storedRow().accessKey] as string[];
+    const oldKey = await graph.keyStore.sessionKey();
+    await graph.db.setUserInfo(SIGNED_OUT, '', '');
+
+    const files = [graph.file, graph.file + '-wal', graph.file + '-journal'].filter(existsSync);
+    for (const file of files) {
+      const bytes = readFileSync(file);
+      for (const value of [...sealed, 'k1:']) expect(bytes.includes(value), file).toBe(false);
+    }
+    expect(graph.keyStore.retired).toBe(1);
+    const newKey = await graph.keyStore.sessionKey();
+    expect(newKey).not.toBe(oldKey);
+    await expect(openSession(newKey, sealed[0])).rejects.toThrow(SessionUnreadable);
+
+    // The next sign-in seals with the new key, and reads back after a restart.
+    await graph.db.setUserInfo(SIGNED_IN, 'tok-second', 'tok-second');
+    const db = graph.restart();
+    await db.init();
+    expect((await db.getUserInfo()).userInfo).toMatchObject({ authToken: 'tok-second' });
+  });
+
+  it('a key store that cannot retire the key still lets the sign-out through, and says so', async () => {
+    graph = await startedStore();
+    await graph.db.setUserInfo(SIGNED_IN, TOKEN, TOKEN);
+    graph.keyStore.unreachable = true;
+    await graph.db.setUserInfo(SIGNED_OUT, '', '');
+    expect(storedRow()).toMatchObject({ authToken: '', accessKey: '' });
+    expect(graph.log.lines).toContain('session key not retired: key storage unreachable');
   });
 
   it.each([

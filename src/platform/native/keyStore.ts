@@ -52,4 +52,10 @@ export class NativeKeyStore implements KeyStorePort {
     }
     return key;
   }
+
+  async retireSessionKey(): Promise<void> {
+    key = undefined;
+    const { value: names } = await SecureStoragePlugin.keys();
+    if (names.includes(KEY_NAME)) await SecureStoragePlugin.remove({ key: KEY_NAME });
+  }
 }

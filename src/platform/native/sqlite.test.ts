@@ -123,7 +123,9 @@ describe('NativeSqlPort', () => {
     const [a, b] = await Promise.all([port.open(name), new NativeSqlPort().open(name)]);
     expect(a).toBe(b);
     const base = name.slice(0, -3);
-    expect(fake.calls).toEqual([`createConnection ${base}`, `open ${base}`]);
+    // The one query: deleted content is overwritten from the open on.
+    expect(fake.calls).toEqual([`createConnection ${base}`, `open ${base}`, 'query']);
+    expect(fake.files.get(base)!.pragma('secure_delete', { simple: true })).toBe(1);
   });
 
   it('runs transactions through the plugin: binds values, commits, and rolls back a failure', async () => {

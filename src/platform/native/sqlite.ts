@@ -36,6 +36,8 @@ async function connect(name: string): Promise<SQLiteDBConnection> {
       ? await sqlite.retrieveConnection(base, false)
       : await sqlite.createConnection(base, false, 'no-encryption', 1, false);
   if ((await conn.isDBOpen()).result !== true) await conn.open();
+  // Deleted content is overwritten, so a sign-out leaves no sealed session value in free pages.
+  await conn.query('PRAGMA secure_delete = ON', []);
   return conn;
 }
 

@@ -26,6 +26,15 @@ export class FakeKeyStore implements KeyStorePort {
   forget(): void {
     this.key = undefined;
   }
+
+  /** How many times the key was retired. */
+  retired = 0;
+
+  async retireSessionKey(): Promise<void> {
+    if (this.unreachable) throw new Error('key storage unreachable');
+    this.key = undefined;
+    this.retired++;
+  }
 }
 
 export class FakeDevice implements DevicePort {

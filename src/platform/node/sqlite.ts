@@ -20,6 +20,8 @@ export class NodeSqlPort implements SqlPort {
     let conn: Connection;
     try {
       conn = new Database(join(this.folder, name));
+      // As on the other engines: deleted content is overwritten, not left in free pages.
+      conn.pragma('secure_delete = ON');
     } catch (err) {
       throw new Error(
         'cannot open database ' + name + ': ' + (err instanceof Error ? err.message : String(err)),

@@ -72,6 +72,21 @@ export class WebKeyStore implements KeyStorePort {
     return this.key;
   }
 
+  async retireSessionKey(): Promise<void> {
+    this.key = undefined;
+    const db = await openKeyDb();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(STORE, 'readwrite');
+        tx.objectStore(STORE).delete(SESSION_KEY);
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error ?? new Error('key storage transaction aborted'));
+      });
+    } finally {
+      db.close();
+    }
+  }
+
   private async load(): Promise<CryptoKey> {
     const db = await openKeyDb();
     try {

@@ -71,7 +71,10 @@ async function openDatabase(name: string): Promise<void> {
     throw err;
   });
   if (databases.has(name)) return;
-  databases.set(name, new util.OpfsSAHPoolDb(`/${name}`));
+  const db = new util.OpfsSAHPoolDb(`/${name}`);
+  // Deleted content is overwritten, so a sign-out leaves no sealed session value in free pages.
+  db.exec('PRAGMA secure_delete = ON');
+  databases.set(name, db);
 }
 
 function exec(name: string, sql: string, bindings: SqlValue[]): Record<string, SqlValue>[] {
@@ -151,6 +154,7 @@ const enginePort: SqlPort = {
 
 const noKeys = {
   sessionKey: () => Promise.reject(new Error('no session key in the database worker')),
+  retireSessionKey: () => Promise.reject(new Error('no session key in the database worker')),
 };
 
 function runStartUp(language: string, config: StoreConfig): Promise<StartUpOutcome> {
