@@ -59,6 +59,16 @@ describe('the installable web app', () => {
       { icons: manifest.icons, base: manifestUrl },
     );
     expect(sizes).toEqual(manifest.icons.map((i) => i.sizes));
+
+    // Chromium's own reading: the manifest parses without errors and nothing but the test's
+    // private window keeps the app from being installed.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const cdp = await context.newCDPSession(page);
+    const parsed = await cdp.send('Page.getAppManifest');
+    expect(parsed.url).toBe(manifestUrl);
+    expect(parsed.errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
     await context.close();
   });
 
