@@ -2,8 +2,8 @@
 // The CLI of Capacitor 8 needs Node 22. The registry's `node` package ships that runtime, so it is
 // installed on first use into a git-ignored cache and runs the CLI there; the system Node, npm
 // scripts and CI stay as they are. Usage:
-//   node scripts/native.mjs            build the web app, add a missing platform, sync both
-//   node scripts/native.mjs -- <args>  run the CLI with these arguments on Node 22 (e.g. doctor)
+//   npm run native:sync             build the web app, add a missing platform, sync both
+//   npm run native:sync -- <args>   run the CLI alone with these arguments (e.g. doctor)
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve, dirname } from 'node:path';
@@ -54,9 +54,10 @@ function cap(node, args) {
 
 function main() {
   const node = node22();
-  const passthrough = process.argv.indexOf('--');
-  if (passthrough >= 0) {
-    cap(node, process.argv.slice(passthrough + 1));
+  // npm drops the `--` before a script's own arguments; a direct call may keep it.
+  const args = process.argv.slice(2).filter((arg, i) => i > 0 || arg !== '--');
+  if (args.length > 0) {
+    cap(node, args);
     return;
   }
   // The projects carry a copy of the built app; the phone build is the product build.
