@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import { refuse, signedIn, type ServiceContext } from './context';
+import { localStamp, utcStamp } from './db';
 import { languageKey } from './input';
 import type { Lang } from './tellers';
 import { TERMS } from './terms';
@@ -27,39 +28,44 @@ interface RowRecord {
 
 const ROW_COLUMNS = 'cmrowid, code, title, summary, content, updated_at';
 
-/** "yyyy-MM-dd HH:mm:ss.SSS" in UTC: year first, so text order is time order. */
-function formatStamp(ms: number): string {
-  return new Date(ms).toISOString().replace('T', ' ').slice(0, 23);
-}
-
-// The sync stamp handed to the app is the row time with "T" for the blank, so that it can be
-// put into a path as it stands.
+// The app shows updated_at as written, so it is the service's local time. Local time can step
+// back (the end of summer time): the sync stamp is the UTC time of the change instead, with "T"
+// for the blank so that it goes into a path as it stands.
 const STAMP = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}:\d{2}\.\d{3})?$/;
 
 export class ContentRows {
   private last = 0;
 
   constructor(private readonly ctx: ServiceContext) {
-    const row = ctx.db.prepare('SELECT MAX(updated_at) AS m FROM cmrows').get() as {
+    const row = ctx.db.prepare('SELECT MAX(changed_at) AS m FROM cmrows').get() as {
       m: string | null;
     };
     if (row.m) this.last = Date.parse(`${row.m.replace(' ', 'T')}Z`);
   }
 
   /** Every change gets a later time than the one before, so no change hides behind a stamp. */
-  private nextStamp(): string {
+  private nextStamp(): [local: string, utc: string] {
     this.last = Math.max(this.ctx.now(), this.last + 1);
-    return formatStamp(this.last);
+    return [localStamp(this.last), utcStamp(this.last)];
   }
 
   publish(row: NewRow): RowRecord {
-    const stamp = this.nextStamp();
+    const [local, utc] = this.nextStamp();
     const { lastInsertRowid } = this.ctx.db
       .prepare(
-        `INSERT INTO cmrows (lang, code, title, summary, content, updated_at, account_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO cmrows (lang, code, title, summary, content, updated_at, account_id,
+         changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(row.lang, row.code, row.title, row.summary, row.content, stamp, row.accountId ?? null);
+      .run(
+        row.lang,
+        row.code,
+        row.title,
+        row.summary,
+        row.content,
+        local,
+        row.accountId ?? null,
+        utc,
+      );
     return this.get(Number(lastInsertRowid))!;
   }
 
@@ -69,13 +75,14 @@ export class ContentRows {
     if (!row) return undefined;
     this.ctx.db
       .prepare(
-        'UPDATE cmrows SET title = ?, summary = ?, content = ?, updated_at = ? WHERE cmrowid = ?',
+        `UPDATE cmrows SET title = ?, summary = ?, content = ?, updated_at = ?, changed_at = ?
+         WHERE cmrowid = ?`,
       )
       .run(
         fields.title ?? row.title,
         fields.summary ?? row.summary,
         fields.content ?? row.content,
-        this.nextStamp(),
+        ...this.nextStamp(),
         cmrowid,
       );
     return this.get(cmrowid);
@@ -87,21 +94,25 @@ export class ContentRows {
       .get(cmrowid) as RowRecord | undefined;
   }
 
-  changedSince(lang: Lang, stamp: string, accountId: number): RowRecord[] {
-    return this.ctx.db
+  /** The rows changed after the UTC stamp, oldest first, and the stamp of the newest. */
+  changedSince(lang: Lang, stamp: string, accountId: number): [RowRecord[], string | undefined] {
+    const rows = this.ctx.db
       .prepare(
-        `SELECT ${ROW_COLUMNS} FROM cmrows
-         WHERE lang = ? AND updated_at > ? AND (account_id IS NULL OR account_id = ?)
-         ORDER BY updated_at LIMIT 200`,
+        `SELECT ${ROW_COLUMNS}, changed_at FROM cmrows
+         WHERE lang = ? AND changed_at > ? AND (account_id IS NULL OR account_id = ?)
+         ORDER BY changed_at LIMIT 200`,
       )
-      .all(lang, stamp, accountId) as RowRecord[];
+      .all(lang, stamp, accountId) as (RowRecord & { changed_at: string })[];
+    const newest = rows.at(-1)?.changed_at;
+    for (const row of rows) delete (row as Partial<typeof row>).changed_at;
+    return [rows, newest];
   }
 
   terms(lang: Lang): RowRecord[] {
     return this.ctx.db
       .prepare(
         `SELECT ${ROW_COLUMNS} FROM cmrows WHERE lang = ? AND code = 'tou' AND account_id IS NULL
-         ORDER BY updated_at DESC`,
+         ORDER BY changed_at DESC`,
       )
       .all(lang) as RowRecord[];
   }
@@ -129,9 +140,12 @@ export function contentRoutes(app: Hono, ctx: ServiceContext, rows: ContentRows)
       if (!lang) return c.notFound();
       const sent = c.req.param('stamp') ?? '';
       if (!STAMP.test(sent)) return refuse(c);
-      const changed = rows.changedSince(lang, sent.replace('T', ' '), caller.accountId);
-      const newest = changed.at(-1)?.updated_at.replace(' ', 'T') ?? sent;
-      return c.json({ success: true, cmrows: changed, cmrows_ts: newest });
+      const [changed, newest] = rows.changedSince(lang, sent.replace('T', ' '), caller.accountId);
+      return c.json({
+        success: true,
+        cmrows: changed,
+        cmrows_ts: newest?.replace(' ', 'T') ?? sent,
+      });
     }),
   );
 }

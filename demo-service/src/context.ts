@@ -41,34 +41,85 @@ export function uid(accountId: number): string {
   return `K${100000 + accountId}`;
 }
 
+/** Codes are kept as long as their wrong guesses count against the account. */
+export const CODE_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+/** A session unused this long is over: the next request answers BadLogin. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * One account may be signed in on a few devices at once; a sign-in beyond this many ends the
+ * longest unused session.
+ */
+export const SESSIONS_PER_ACCOUNT = 5;
+// Noting every use would write on every poll; the idle time needs no finer grain.
+const USE_NOTED_EVERY_MS = 60 * 60 * 1000;
+
 export function startSession(ctx: ServiceContext, accountId: number): string {
   const token = newToken();
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)')
-    .run(sha256(token), accountId, ctx.now());
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        `INSERT INTO sessions (token_hash, account_id, created_at, last_used_at)
+         VALUES (?, ?, ?, ?)`,
+      )
+      .run(sha256(token), accountId, now, now);
+    ctx.db
+      .prepare(
+        `UPDATE sessions SET revoked_at = ? WHERE token_hash IN (
+           SELECT token_hash FROM sessions WHERE account_id = ? AND revoked_at IS NULL
+           ORDER BY last_used_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+      )
+      .run(now, accountId, SESSIONS_PER_ACCOUNT);
+  })();
   return token;
+}
+
+interface SessionRow {
+  id: number;
+  email: string | null;
+  fb_user_id: string | null;
+  move_email: string | null;
+  last_used_at: number;
+}
+
+/** The live session of a token, noting its use. */
+export function liveSession(ctx: ServiceContext, token: string): SessionRow | undefined {
+  const now = ctx.now();
+  const tokenHash = sha256(token);
+  const row = ctx.db
+    .prepare(
+      `SELECT a.id, a.email, a.fb_user_id, a.move_email, s.last_used_at
+       FROM sessions s JOIN accounts a ON a.id = s.account_id
+       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.last_used_at >= ?`,
+    )
+    .get(tokenHash, now - SESSION_IDLE_MS) as SessionRow | undefined;
+  if (row && now - row.last_used_at >= USE_NOTED_EVERY_MS) {
+    ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+  }
+  return row;
+}
+
+/** The session token the request carries, when its token and access key agree. */
+export function sentToken(c: Context): string | null {
+  const token = c.req.header('x-auth-token') ?? '';
+  return token !== '' && token === c.req.header('x-access-key') ? token : null;
 }
 
 /**
  * The signed-in caller: token and access key must be the same live session token, and the
- * user name must be the account's e-mail or, for a moved older profile, its old identifier.
+ * user name must be the account's e-mail or, for an older profile, its old identifier or the
+ * e-mail it is being moved to.
  */
 export function findCaller(ctx: ServiceContext, c: Context): Caller | null {
-  const token = c.req.header('x-auth-token') ?? '';
-  const accessKey = c.req.header('x-access-key') ?? '';
+  const token = sentToken(c);
   const userName = (c.req.header('x-username') ?? '').trim().toLowerCase();
-  if (token === '' || token !== accessKey || userName === '') return null;
-  const tokenHash = sha256(token);
-  const row = ctx.db
-    .prepare(
-      `SELECT a.id, a.email, a.fb_user_id FROM sessions s JOIN accounts a ON a.id = s.account_id
-       WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
-    )
-    .get(tokenHash) as { id: number; email: string | null; fb_user_id: string | null } | undefined;
+  if (token === null || userName === '') return null;
+  const row = liveSession(ctx, token);
   if (!row) return null;
-  const names = [row.email, row.fb_user_id].filter((n): n is string => !!n);
+  const names = [row.email, row.fb_user_id, row.move_email].filter((n): n is string => !!n);
   if (!names.some((n) => n.toLowerCase() === userName)) return null;
-  return { accountId: row.id, tokenHash };
+  return { accountId: row.id, tokenHash: sha256(token) };
 }
 
 type Handler = (c: Context, caller: Caller) => Response | Promise<Response>;

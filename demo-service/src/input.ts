@@ -2,7 +2,13 @@ import type { Context } from 'hono';
 
 export type Body = Record<string, unknown>;
 
-/** The request body as a JSON object, or null for anything else (bad JSON, arrays, null). */
+/** The app's bodies are flat; a little nesting is allowed, a deep one is refused unparsed. */
+export const MAX_JSON_DEPTH = 8;
+
+/**
+ * The request body as a JSON object, or null for anything else: bad JSON, arrays, null, nesting
+ * deeper than MAX_JSON_DEPTH, or a text holding a lone surrogate (it could not be stored as UTF-8).
+ */
 export async function readJsonObject(c: Context): Promise<Body | null> {
   let text: string;
   try {
@@ -10,14 +16,42 @@ export async function readJsonObject(c: Context): Promise<Body | null> {
   } catch {
     return null;
   }
+  if (jsonDepth(text) > MAX_JSON_DEPTH) return null;
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Body)
-      : null;
+    value = JSON.parse(text);
   } catch {
     return null;
   }
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && wellFormed(value)
+    ? (value as Body)
+    : null;
+}
+
+/** The deepest nesting of brackets outside strings. */
+function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i++;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x7b || ch === 0x5b) deepest = Math.max(deepest, ++depth);
+    else if (ch === 0x7d || ch === 0x5d) depth--;
+  }
+  return deepest;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** No key or text anywhere in the value holds a lone surrogate. */
+function wellFormed(value: unknown): boolean {
+  if (typeof value === 'string') return !LONE_SURROGATE.test(value);
+  if (typeof value !== 'object' || value === null) return true;
+  return Object.entries(value).every(([k, v]) => !LONE_SURROGATE.test(k) && wellFormed(v));
 }
 
 /** A text of at most `max` characters, or null. */
@@ -37,13 +71,15 @@ export function whole(value: unknown, min: number, max: number): number | null {
   return Number.isSafeInteger(n) && n >= min && n <= max ? n : null;
 }
 
-const EMAIL = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
+// ASCII only: the address travels in the X-USERNAME header, which carries no other characters.
+const EMAIL = /^[\x21-\x7e]+$/;
+const EMAIL_FORM = /^[^@<>]+@[^@<>]+\.[^@<>]+$/;
 
 /** The account e-mail, trimmed and lower-cased, or null when it does not look like one. */
 export function email(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const trimmed = value.trim().toLowerCase();
-  return trimmed.length <= 254 && EMAIL.test(trimmed) ? trimmed : null;
+  return trimmed.length <= 254 && EMAIL.test(trimmed) && EMAIL_FORM.test(trimmed) ? trimmed : null;
 }
 
 /** The app's rule: 8 to 10 UTF-16 units, anything allowed. */

@@ -6,17 +6,100 @@ import { writeReading } from './reading-text';
 import { findTeller, type Lang } from './tellers';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/**
+ * What one account keeps of its photos: a reading takes three, and they are needed only until
+ * its request is in. A new photo beyond these drops the oldest.
+ */
+export const UPLOADS_PER_ACCOUNT = 12;
+export const UPLOAD_BYTES_PER_ACCOUNT = 30 * 1024 * 1024;
 const MAX_ASKED = 500;
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 
-/** The picture type by its first bytes; the declared type is not trusted. */
+/** The picture type by its header; the declared type is not trusted. */
 export function imageType(bytes: Uint8Array): 'image/jpeg' | 'image/png' | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return 'image/jpeg';
-  }
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return 'image/png';
+  if (isJpeg(bytes)) return 'image/jpeg';
+  if (isPng(bytes)) return 'image/png';
   return null;
+}
+
+const isFrameMarker = (m: number) =>
+  m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+
+/**
+ * A JPEG as a decoder reads it up to the image data: SOI, then whole marker segments, with
+ * quantization tables and one frame header of a real size before the scan header, and image data
+ * after it.
+ */
+export function isJpeg(b: Uint8Array): boolean {
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return false;
+  let i = 2;
+  let frame = false;
+  let tables = false;
+  while (i < b.length) {
+    if (b[i] !== 0xff) return false;
+    while (b[i] === 0xff) i++;
+    const marker = b[i++];
+    // TEM stands alone; a second SOI, an early EOI or a restart marker has no place here.
+    if (marker === 0x01) continue;
+    if (marker === undefined || marker === 0x00 || (marker >= 0xd0 && marker <= 0xd9)) return false;
+    if (i + 2 > b.length) return false;
+    const length = (b[i] << 8) | b[i + 1];
+    if (length < 2 || i + length > b.length) return false;
+    const seg = b.subarray(i + 2, i + length);
+    if (marker === 0xdb) {
+      if (!quantizationTables(seg)) return false;
+      tables = true;
+    } else if (marker === 0xc4) {
+      if (!huffmanTables(seg)) return false;
+    } else if (isFrameMarker(marker)) {
+      const components = seg[5];
+      const height = (seg[1] << 8) | seg[2];
+      const width = (seg[3] << 8) | seg[4];
+      if (frame || seg.length < 6 || ![8, 12, 16].includes(seg[0])) return false;
+      if (height === 0 || width === 0 || components < 1 || components > 4) return false;
+      if (seg.length !== 6 + 3 * components) return false;
+      frame = true;
+    } else if (marker === 0xda) {
+      const components = seg[0];
+      if (!frame || !tables || components < 1 || components > 4) return false;
+      return seg.length === 4 + 2 * components && i + length < b.length;
+    }
+    i += length;
+  }
+  return false;
+}
+
+function quantizationTables(seg: Uint8Array): boolean {
+  let i = 0;
+  while (i < seg.length) {
+    const precision = seg[i] >> 4;
+    if (precision > 1 || (seg[i] & 0x0f) > 3) return false;
+    i += 1 + 64 * (precision + 1);
+  }
+  return i === seg.length && seg.length > 0;
+}
+
+function huffmanTables(seg: Uint8Array): boolean {
+  let i = 0;
+  while (i < seg.length) {
+    if (seg[i] >> 4 > 1 || (seg[i] & 0x0f) > 3 || i + 17 > seg.length) return false;
+    let codes = 0;
+    for (let k = 1; k <= 16; k++) codes += seg[i + k];
+    if (codes > 256) return false;
+    i += 17 + codes;
+  }
+  return i === seg.length && seg.length > 0;
+}
+
+/** The PNG signature, then a whole header chunk of a real size. */
+export function isPng(b: Uint8Array): boolean {
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (b.length < 33 || !signature.every((v, i) => b[i] === v)) return false;
+  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const ihdr = String.fromCharCode(...b.subarray(12, 16));
+  return (
+    view.getUint32(8) === 13 && ihdr === 'IHDR' && view.getUint32(16) > 0 && view.getUint32(20) > 0
+  );
 }
 
 interface OpenRequest {
@@ -29,15 +112,13 @@ interface OpenRequest {
   prediction_ts: number;
 }
 
+export const DUE_REQUESTS = `SELECT id, language_key, first_name, gender, teller_id, question,
+  prediction_ts FROM requests WHERE prediction IS NULL AND received_at <= ?`;
+
 /** The demo teller: answers every request that has waited long enough. */
 export function answerDueRequests(ctx: ServiceContext, olderThanMs = ctx.answerAfterMs): number {
   const now = ctx.now();
-  const due = ctx.db
-    .prepare(
-      `SELECT id, language_key, first_name, gender, teller_id, question, prediction_ts
-       FROM requests WHERE prediction IS NULL AND received_at <= ?`,
-    )
-    .all(now - olderThanMs) as OpenRequest[];
+  const due = ctx.db.prepare(DUE_REQUESTS).all(now - olderThanMs) as OpenRequest[];
   const answer = ctx.db.prepare('UPDATE requests SET prediction = ?, answered_at = ? WHERE id = ?');
   ctx.db.transaction(() => {
     for (const r of due) {
@@ -73,12 +154,22 @@ export function readingRoutes(app: Hono, ctx: ServiceContext): void {
       const bytes = new Uint8Array(await file.arrayBuffer());
       const type = imageType(bytes);
       if (!type) return refuse(c, 'ALERT.PHOTOSNOTUPLOADED');
-      db.prepare(
-        `INSERT INTO uploads (account_id, file_name, mime_type, bytes, uploaded_at)
-         VALUES (?, ?, ?, ?, ?) ON CONFLICT (account_id, file_name)
-         DO UPDATE SET mime_type = excluded.mime_type, bytes = excluded.bytes,
-         uploaded_at = excluded.uploaded_at`,
-      ).run(caller.accountId, fileName, type, Buffer.from(bytes), ctx.now());
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO uploads (account_id, file_name, mime_type, bytes, uploaded_at)
+           VALUES (?, ?, ?, ?, ?) ON CONFLICT (account_id, file_name)
+           DO UPDATE SET mime_type = excluded.mime_type, bytes = excluded.bytes,
+           uploaded_at = excluded.uploaded_at`,
+        ).run(caller.accountId, fileName, type, Buffer.from(bytes), ctx.now());
+        db.prepare(
+          `DELETE FROM uploads WHERE rowid IN (
+             SELECT rowid FROM (
+               SELECT rowid, ROW_NUMBER() OVER newest AS n, SUM(LENGTH(bytes)) OVER newest AS kept
+               FROM uploads WHERE account_id = ?
+               WINDOW newest AS (ORDER BY uploaded_at DESC, rowid DESC))
+             WHERE n > ? OR kept > ?)`,
+        ).run(caller.accountId, UPLOADS_PER_ACCOUNT, UPLOAD_BYTES_PER_ACCOUNT);
+      })();
       return c.json({ success: true });
     }),
   );

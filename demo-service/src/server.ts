@@ -9,6 +9,7 @@ import { ContentRows, contentRoutes } from './content';
 import type { ServiceContext } from './context';
 import { openDb } from './db';
 import { devRoutes } from './dev';
+import { Pruner } from './prune';
 import { readingRoutes } from './readings';
 import { tellerRoutes } from './tellers';
 
@@ -27,6 +28,8 @@ export interface DemoServiceOptions {
   log?: (line: string) => void;
   /** App origins allowed besides loopback and the phone shells'. */
   origins?: string[];
+  /** The service's clock, in ms since 1970 (tests move it on); default the system's. */
+  now?: () => number;
 }
 
 export interface DemoService {
@@ -77,14 +80,20 @@ export function createApp(ctx: ServiceContext, origins: readonly string[] = []):
       maxAge: 600,
     }),
   );
-  app.use('/ucustomer/*', async (c, next) =>
-    c.req.path === '/ucustomer/upload'
-      ? next()
-      : bodyLimit({ maxSize: 64 * 1024, onError: (cc) => cc.json({ success: false }, 413) })(
-          c,
-          next,
-        ),
-  );
+  const limit = bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json({ success: false }, 413) });
+  app.post('*', async (c, next) => {
+    if (c.req.path === '/ucustomer/upload') return next();
+    // Only JSON: a web page can send a text/plain or form body to any address without asking
+    // first (no CORS preflight), but not application/json.
+    const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') return c.json({ success: false }, 415);
+    return limit(c, next);
+  });
+  const pruner = new Pruner(ctx);
+  app.use(async (_c, next) => {
+    pruner.maybeRun();
+    await next();
+  });
 
   const rows = new ContentRows(ctx);
   accountRoutes(app, ctx);
@@ -110,7 +119,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     log,
     dev: options.dev ?? false,
     answerAfterMs: Math.max(0, options.answerAfterSeconds ?? 60) * 1000,
-    now: () => Date.now(),
+    now: options.now ?? (() => Date.now()),
   };
   if (created) {
     await seedLegacyProfiles(ctx);

@@ -2,6 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LEGACY_PROFILES } from '../../demo-service/src/accounts';
 import { startDemoService } from '../../demo-service/src/server';
 import { CONFIG } from '../shell/config';
 import { FakeDevice } from '../platform/node/fakes';
@@ -133,7 +134,9 @@ describe('with the demo service', () => {
 
   it('an older profile without a password sets one and is moved', async () => {
     const email = 'nikos@example.gr';
-    const screen = onDevice(await enterProfile(service.url, OLDER_PROFILE), 'device-nikos');
+    // The older app's record holds its session from before; the move proves ownership with it.
+    const older = await enterProfile(service.url, OLDER_PROFILE, LEGACY_PROFILES[0].sessionToken);
+    const screen = onDevice(older, 'device-nikos');
     graph = screen.graph;
     const { ctrl } = screen;
     expect(flags(ctrl)).toEqual(['showPreSignin', 'showMigration']);

@@ -1,0 +1,45 @@
+import { openLegacySessions } from './accounts';
+import { CODE_WINDOW_MS, SESSION_IDLE_MS, type ServiceContext } from './context';
+
+const DAY = 24 * 60 * 60 * 1000;
+/** The development mail box only needs the codes still usable. */
+const OUTBOX_MS = DAY;
+/** Photos are needed until their reading is asked for, which follows within minutes. */
+const UPLOAD_KEPT_MS = 30 * DAY;
+const EVERY_MS = 10 * 60 * 1000;
+
+/**
+ * Clears what has run out: ended sessions, spent codes, old mails, old photos, lapsed moves. The
+ * seeded older profiles keep their sessions until they move.
+ */
+export function prune(ctx: ServiceContext): void {
+  const { db } = ctx;
+  const now = ctx.now();
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE revoked_at IS NOT NULL OR last_used_at < ?').run(
+      now - SESSION_IDLE_MS,
+    );
+    db.prepare('DELETE FROM codes WHERE created_at < ?').run(now - CODE_WINDOW_MS);
+    db.prepare('DELETE FROM outbox WHERE sent_at < ?').run(now - OUTBOX_MS);
+    db.prepare('DELETE FROM uploads WHERE uploaded_at < ?').run(now - UPLOAD_KEPT_MS);
+    db.prepare(
+      `UPDATE accounts SET move_email = NULL, move_pw_hash = NULL, move_until = NULL
+       WHERE move_until < ?`,
+    ).run(now);
+    openLegacySessions(ctx);
+  })();
+}
+
+/** Runs `prune` at most every ten minutes of the service's clock, from the request path. */
+export class Pruner {
+  private last = -Infinity;
+
+  constructor(private readonly ctx: ServiceContext) {}
+
+  maybeRun(): void {
+    const now = this.ctx.now();
+    if (now - this.last < EVERY_MS) return;
+    this.last = now;
+    prune(this.ctx);
+  }
+}
