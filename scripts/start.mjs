@@ -1,5 +1,6 @@
 // Starts the demo service, builds the app against it and serves the app on loopback.
-// Ctrl-C stops both.
+// Ctrl-C stops both. `npm start -- --dev` mounts the service's development helpers too; the app
+// does not need them (the e-mailed codes are in the service's log).
 import { build, preview } from 'vite';
 
 const appPort = Number(process.env.APP_PORT ?? 5173);
@@ -9,7 +10,7 @@ await build({ configFile: 'demo-service/vite.config.mjs', logLevel: 'warn' });
 const { startDemoService } = await import('../demo-service/dist/server.mjs');
 const service = await startDemoService({
   port: servicePort,
-  dev: true,
+  dev: process.argv.includes('--dev'),
   answerAfterSeconds: Number(process.env.ANSWER_AFTER ?? 60),
 });
 process.env.KOBRELIA_REST_URL ??= service.url;
