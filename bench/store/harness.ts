@@ -1,8 +1,12 @@
 // The browser side of the readings-store benchmark: the app's own store (SQLite in its worker on
 // the origin private file system) and readings service, timed inside the page.
+import { CMRows, type ReceivedRow } from '../../src/content/CMRows';
+import { CapacitorFiles } from '../../src/platform/capacitor/files';
 import type { SqlDatabase } from '../../src/platform/sql';
 import { WebKeyStore } from '../../src/platform/web/keyStore';
 import { WebSqlPort } from '../../src/platform/web/sqlite';
+import { ImageStorageService } from '../../src/readings/ImageStorageService';
+import { PhotoSender, type SendData } from '../../src/readings/photoUpload';
 import { Predictions } from '../../src/readings/Predictions';
 import { DB } from '../../src/store/db';
 import { DB_CONFIG } from '../../src/store/schema';
@@ -10,6 +14,7 @@ import { countSql, ident, insertSql } from '../../src/store/sqlText';
 
 let db: DB;
 let predictions: Predictions;
+let cmrows: CMRows;
 let stamp = Date.UTC(2030, 0, 1);
 
 const open = (): SqlDatabase => {
@@ -50,21 +55,18 @@ const bench = {
       language: () => 'elGR',
     });
     await db.init();
-    predictions = new Predictions({
-      db,
-      files: {
-        copy: async () => undefined,
-        remove: async () => undefined,
-        read: async () => new Uint8Array(),
-        write: async () => undefined,
-        exists: async () => false,
-      },
+    predictions = new Predictions({ db, files: new CapacitorFiles(), log: () => undefined });
+    cmrows = new CMRows({
+      db: () => db.db,
+      notifications: { scheduleMessages: () => undefined },
       log: () => undefined,
     });
   },
 
-  /** Makes the table hold exactly `count` readings, one a minute. */
-  async fill(count: number): Promise<number> {
+  /** Makes the table hold exactly `count` readings, one a minute; `open` newest ones open. */
+  async fill(count: number, opened?: number): Promise<number> {
+    const status =
+      opened === undefined ? 'i % 2' : `CASE WHEN i > ${count - opened} THEN 0 ELSE 1 END`;
     await open().transaction(async (tx) => {
       await tx.run(`DELETE FROM ${P}`);
       await tx.run(
@@ -72,7 +74,7 @@ const bench = {
          INSERT INTO ${P} (${COLUMNS.map(ident).join(', ')})
          SELECT i, 'Person ' || i, '1990-04-12', 1, 2,
            strftime('%Y-%m-%d %H:%M:%S', '2024-01-01', '+' || i || ' minutes'),
-           '', '', '', '', '', i % 2, 1704067200000 + i * 60000 FROM n`,
+           '', '', '', '', '', ${status}, 1704067200000 + i * 60000 FROM n`,
         [count],
       );
     });
@@ -80,6 +82,113 @@ const bench = {
   },
 
   getPredictions: (runs: number) => times(runs, () => predictions.getPredictions()),
+
+  getOpenPredictions: (runs: number) => times(runs, () => predictions.getOpenPredictions()),
+
+  /**
+   * `writeCMRows` of `count` rows, each time on an empty table or (`over`) over `count` stored
+   * rows with the same ids, which the batch replaces.
+   */
+  async merge(count: number, over: boolean, runs: number): Promise<number[]> {
+    const out: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      await open().transaction(async (tx) => {
+        await tx.run(`DELETE FROM ${ident('cmrows')}`);
+        if (!over) return;
+        await tx.run(
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+           INSERT INTO ${ident('cmrows')} SELECT i, 'pmc', 'old', 'old', '<p>old</p>',
+             '2024-01-01 00:00:00' FROM n`,
+          [count],
+        );
+      });
+      const rows: ReceivedRow[] = Array.from({ length: count }, (_, i) => ({
+        cmrowid: i + 1,
+        code: i % 3 ? 'pmc' : 'hlp',
+        title: `Message ${i + 1}`,
+        summary: 'A summary of the message',
+        content: `<p>The message's text, number ${i + 1}, with a few more words in it.</p>`,
+        updated_at: '2024-05-01 10:00:00.000',
+      }));
+      const [ms] = await times(1, () => cmrows.writeCMRows(rows, `stamp ${run}`));
+      out.push(ms);
+    }
+    const stored = Number(db.fetch(await db.query(countSql('cmrows'))).count);
+    if (stored !== count) throw new Error(`the merge left ${stored} rows, not ${count}`);
+    return out;
+  },
+
+  /**
+   * A send of three photos from the click to the success alert, the server's part taken out: the
+   * uploads answer at once and the request after `roundTrip` ms. The photo files are real files
+   * of the browser's Filesystem store.
+   */
+  async sendToAlert(runs: number, roundTrip: number): Promise<number[]> {
+    const files = new CapacitorFiles();
+    const imageStorageService = new ImageStorageService(db);
+    const photo = new Uint8Array(300_000).map((_, i) => (i * 31) % 251);
+    const out: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const slots = [0, 1, 2].map(
+        (slot) => `IMG_2030010100${String(run).padStart(2, '0')}0${slot}.jpg`,
+      );
+      for (const [slot, name] of slots.entries()) {
+        await files.write(name, photo);
+        await imageStorageService.storeImage(name, slot);
+      }
+      let alerted!: () => void;
+      const alert = new Promise<void>((resolve) => (alerted = resolve));
+      const data: SendData = {
+        alertTitle: '',
+        alertMessage: '',
+        alertPopup: null,
+        buttonsDisabled: false,
+        firstNameToShow: 'Eleni',
+        birthDate: new Date(1990, 3, 12),
+        genderToShow: { name: 'f', flag: 1 },
+        relationshipToShow: { name: 'r', flag: 2 },
+        tellerQuestion: '',
+        tellerSelected: { realId: 7, teller_name: 'Teller' },
+        authToken: 't',
+        accessKey: 't',
+        FBUserId: 'u',
+        images: ['', '', ''],
+      };
+      const screen = {
+        data,
+        closeAlert: () => undefined,
+        closeModal: () => undefined,
+        showPredictions: () => undefined,
+        reloadFromStore: () => undefined,
+      };
+      const sender = new PhotoSender(screen, {
+        utils: {
+          checkFirstName: () => true,
+          checkGender: () => true,
+          checkRelationship: () => true,
+          checkBirthDate: () => true,
+          fileUpload: async () => ({}),
+          sendRequest: () => new Promise((resolve) => setTimeout(() => resolve({}), roundTrip)),
+        } as never,
+        netUtils: { isOnLine: () => true },
+        popups: { showAlert: () => alerted() },
+        ui: { showLoading: () => undefined, hideLoading: () => undefined },
+        files,
+        imageStorageService,
+        predictions,
+        language: () => 'elGR',
+        log: () => undefined,
+        now: () => new Date(stamp++),
+      });
+      const started = performance.now();
+      await sender.photoUpload();
+      await alert;
+      out.push(performance.now() - started - roundTrip);
+      // The attempt ends once its files are seen to; the next one waits for that.
+      while (data.buttonsDisabled) await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    return out;
+  },
 
   /** Alternates the service and the same statements run directly; the rows each adds are kept. */
   async insertPair(runs: number): Promise<{ service: number[]; direct: number[] }> {

@@ -90,6 +90,14 @@ describe('the new password', () => {
     expect(server.received).toEqual([]);
   });
 
+  it('the reset step names the user by FBUserId, not by the typed e-mail', async () => {
+    server.reply('/ucustomer/signinfgt2', json({ success: true, emailExists: 2, authToken: 't' }));
+    const { ctrl } = await resetting('654321');
+    ctrl.data.FBUserId = OLDER_PROFILE.FBUserId;
+    await ctrl.resetPasswordStep2();
+    expect(server.received[0].headers['x-username']).toBe(OLDER_PROFILE.FBUserId);
+  });
+
   it('an accepted reset leads to the sign-in with the new session values, record unchanged', async () => {
     server.reply(
       '/ucustomer/signinfgt2',

@@ -264,6 +264,16 @@ describe('code confirmation', () => {
     expect(flags(ctrl)).toEqual(['showProfile']);
   });
 
+  it('the confirmed record takes the current language, not the one the screen took over', async () => {
+    server.reply('/ucustomer/confirmemail', json({ success: true, emailExists: 2, authToken: 't' }));
+    const { ctrl, graph } = await confirming('123456', SIGNED_IN);
+    // Switched on an earlier entry of the tab: this entry took "elGR" over from the record.
+    await graph.texts.setLanguage('enUS');
+    expect(ctrl.data.languageKey).toBe('elGR');
+    await ctrl.confirmEmail();
+    expect(await storedRecord(graph)).toMatchObject({ languageKey: 'enUS' });
+  });
+
   it('an accepted confirmation without a token leads to the e-mail entry', async () => {
     server.reply('/ucustomer/confirmemail', json({ success: true, emailExists: 3, uid: 'K1' }));
     const { ctrl } = await confirming('123456');

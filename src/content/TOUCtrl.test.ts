@@ -43,7 +43,7 @@ describe('the terms-of-use screen', () => {
       'GET /ucmrows/get/tou/enUS/1',
     ]);
     const headers = Object.keys(server.received[0].headers);
-    for (const name of ['x-auth-token', 'x-access-key', 'x-username']) {
+    for (const name of ['x-auth-token', 'x-access-key', 'x-username', 'x-app-id', 'x-platform']) {
       expect(headers).not.toContain(name);
     }
     expect(ctrl.data.tous).toEqual([
@@ -80,6 +80,12 @@ describe('the terms-of-use screen', () => {
     ['the server fails', { status: 500, body: 'oops' }, 'ALERT.HTTPERROR'],
     ['the answer names a reason', { body: '{"success":false,"reason":"ALERT.TOU"}' }, 'ALERT.TOU'],
     ['the answer is no success', { body: '{"success":"yes"}' }, 'ALERT.NORESPONSE'],
+    // A public request knows no sign-in to have failed.
+    [
+      'the answer says BadLogin',
+      { body: '{"success":false,"BadLogin":true,"reason":"ALERT.TOU"}' },
+      'ALERT.TOU',
+    ],
   ])("when %s: the transport's alert, an empty page, the reason logged", async (_, reply, key) => {
     graph = await startedApp({ REST_URL: server.url });
     server.reply('/ucmrows/get/tou/elGR/1', reply);

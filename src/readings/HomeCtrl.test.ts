@@ -152,6 +152,17 @@ describe('entering the home tab', () => {
     expect(ctrl.showProfileCard).toBe(true);
     expect(ctrl.homePredictions).toHaveLength(2);
   });
+
+  it.each([
+    ['a profile not yet saved', { loggedin: 0 }, TOKEN],
+    ['a saved profile without its access key', { loggedin: 1 }, ''],
+  ])('%s alone shows the profile card', async (_, over, accessKey) => {
+    graph = await appWithUser(server.url);
+    await graph.db.setUserInfo(aSignedInUser(over), TOKEN, accessKey);
+    const { ctrl } = await enterHome(graph);
+    expect([ctrl.data.loggedin, ctrl.data.accessKey]).toEqual([over.loggedin, accessKey]);
+    expect(ctrl.showProfileCard).toBe(true);
+  });
 });
 
 describe('waiting for the store', () => {
