@@ -58,15 +58,27 @@ describe('the account of a new user', () => {
     await row(page, 'register').click();
     await row(page, 'agreeHint').waitFor();
     await expect(field(page, 'password').getAttribute('type')).resolves.toBe('password');
+    await row(page, 'termsOfUse').waitFor();
+    await field(page, 'password').fill(FIRST_PASSWORD);
+    await field(page, 'password2').fill(NEW_PASSWORD);
+    await row(page, 'register2').click();
+    await row(page, 'pwdsDifferNote').waitFor();
     await field(page, 'password').fill('short');
     await field(page, 'password2').fill('short');
     await row(page, 'register2').click();
     await row(page, 'pwdLengthNote').waitFor();
+    await expect(row(page, 'pwdsDifferNote').count()).resolves.toBe(0);
     await field(page, 'password').fill(FIRST_PASSWORD);
     await field(page, 'password2').fill(FIRST_PASSWORD);
     await row(page, 'register2').click();
     await closeAlert(page, 'ALERT.REGISTERED');
 
+    await expect(field(page, 'emailShown').inputValue()).resolves.toBe(EMAIL);
+    await expect(row(page, 'confCodeHint').textContent()).resolves.toContain(
+      el['TAB.PROFILE.M-EMAILCONFCODE'],
+    );
+    await row(page, 'sendEmailCode').click();
+    await closeAlert(page, 'ALERT.NEWCODEWASSENT');
     await field(page, 'confCode').fill(await latestCode(EMAIL, 'confirm'));
     await row(page, 'confirmEmail').click();
     await closeAlert(page, 'ALERT.EMAILCONFIRMATION');
@@ -89,6 +101,10 @@ describe('the account of a new user', () => {
     await expect.poll(() => row(page, 'gender').locator('select').inputValue()).toBe('1');
 
     await signOut(page);
+    await submitSignIn(page, EMAIL, NEW_PASSWORD);
+    // A wrong password leads back to the e-mail entry, with its note.
+    await row(page, 'pwdWrongNote').waitFor();
+    await expect(row(page, 'password').count()).resolves.toBe(0);
     // The saved profile is complete: signing in opens the home tab.
     await submitSignIn(page, EMAIL, FIRST_PASSWORD);
     await page.waitForURL(/\/tab\/home$/);
@@ -233,6 +249,12 @@ describe('the profile tab', () => {
     await next.click();
     await closeAlert(page, 'ALERT.NONETWORK', el);
     await row(page, 'emailInput').waitFor();
+
+    await context.setOffline(false);
+    await next.click();
+    await row(page, 'register').click();
+    await row(page, 'termsOfUse').click();
+    await page.waitForURL(/\/tab\/tou$/);
     await context.close();
   });
 });

@@ -145,8 +145,24 @@ describe('the main road', () => {
     );
     await expect(photos.locator('.kb-gender-woman').count()).resolves.toBe(1);
 
+    // While the uploads are under way the view's own controls are disabled: a failing poll may
+    // lift the loading block meanwhile, and then only they stop a second send.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/ucustomer/upload', async (route) => {
+      await held;
+      await route.continue();
+    });
     const predict = page.waitForRequest((r) => r.url().endsWith('/ucustomer/predict'));
     await photos.locator('.kb-send').click();
+    const disabled = (selector: string) =>
+      photos
+        .locator(selector)
+        .evaluateAll((controls) => controls.map((c) => (c as HTMLIonButtonElement).disabled));
+    await expect.poll(() => disabled('.kb-send')).toEqual([true]);
+    await expect(disabled('.kb-slot')).resolves.toEqual([true, true, true]);
+    release();
+    await page.unroute('**/ucustomer/upload');
     const sent = (await predict).postDataJSON() as Record<string, unknown>;
     expect(sent).toMatchObject({
       firstName: 'Ελένη',

@@ -265,7 +265,10 @@ describe('code confirmation', () => {
   });
 
   it('the confirmed record takes the current language, not the one the screen took over', async () => {
-    server.reply('/ucustomer/confirmemail', json({ success: true, emailExists: 2, authToken: 't' }));
+    server.reply(
+      '/ucustomer/confirmemail',
+      json({ success: true, emailExists: 2, authToken: 't' }),
+    );
     const { ctrl, graph } = await confirming('123456', SIGNED_IN);
     // Switched on an earlier entry of the tab: this entry took "elGR" over from the record.
     await graph.texts.setLanguage('enUS');
