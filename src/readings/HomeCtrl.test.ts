@@ -380,6 +380,19 @@ describe('the photo view', () => {
     expect(graph.platform.camera.requests).toHaveLength(2);
   });
 
+  it('closing the photo view closes its menu, whose entries then ask for no picture', async () => {
+    graph = await appWithUser(server.url, aSignedInUser());
+    const { ctrl } = await enterHome(graph);
+    ctrl.openModal();
+    ctrl.takePhotoMenu(1);
+    ctrl.closeModal();
+    expect(ctrl.data.takePhotoPopup).toBeNull();
+    void ctrl.addMedia(1);
+    await settle();
+    expect(graph.platform.camera.requests).toEqual([]);
+    expect(ctrl.data.images).toEqual(['', '', '']);
+  });
+
   it('a kept picture has a display path; one whose file is gone shows the placeholder', async () => {
     graph = await appWithUser(server.url, aSignedInUser());
     for (const name of ['IMG_A.jpg', 'IMG_B.jpg']) {

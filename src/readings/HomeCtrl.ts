@@ -155,8 +155,10 @@ export class HomeCtrl {
     if (this.deps.utils.checkLogin(this, this.data.FBUserId)) this.data.modalPhotosOpen = true;
   }
 
+  /** Closes the photo view, and the take-photo menu drawn over it. */
   closeModal(): void {
     this.data.modalPhotosOpen = false;
+    this.data.takePhotoPopup = null;
   }
 
   openModalPredictions(): void {

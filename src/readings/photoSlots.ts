@@ -27,6 +27,8 @@ export class PhotoSlots {
 
   /** Settles when the slots are refreshed; stays pending when nothing was captured. */
   async addMedia(type: PictureSourceType): Promise<void> {
+    // A menu already gone (closed, or its view closed) takes no entry.
+    if (this.data.takePhotoPopup === null) return;
     this.takePhotoMenuClose();
     try {
       await this.deps.imageService.handleMediaDialog(type, this.data.imageSelected);

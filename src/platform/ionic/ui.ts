@@ -44,8 +44,12 @@ export class IonicUi implements UiPort {
     const before = this.focusBefore;
     this.focusBefore = null;
     const lost = document.activeElement === null || document.activeElement === document.body;
-    if (lost && before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
+    if (!lost) return;
+    if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
       before.focus({ preventScroll: true });
+    } else {
+      // The wait changed the screen and took the control away: the screen's title has it.
+      shownTitle()?.focus({ preventScroll: true });
     }
   }
 
@@ -62,5 +66,11 @@ export class IonicUi implements UiPort {
     void shown?.scrollToTop(0);
   }
 }
+
+// The title of the top screen or modal view shown; modal views come last in the document.
+const shownTitle = (): HTMLElement | undefined =>
+  [...document.querySelectorAll<HTMLElement>('.kb-screen-title')]
+    .filter((title) => !title.closest('.ion-page-hidden, .overlay-hidden, [inert]'))
+    .at(-1);
 
 const appRoot = (): HTMLElement => document.querySelector('ion-app') ?? document.body;
