@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
+import { aJpeg } from './support/pictures';
 import { catalogue, idle, openApp, waitForLine } from './support/app';
 import { closeAlert, newAccount, signIn } from './support/account';
 import {
@@ -18,20 +19,6 @@ const el = catalogue('elGR');
 let browser: Browser;
 beforeAll(async () => (browser = await launchChromium()));
 afterAll(async () => browser?.close());
-
-/** A JPEG picture drawn by the browser, a different colour for each `n`. */
-async function aJpeg(page: Page, n: number): Promise<Buffer> {
-  const base64 = await page.evaluate(async (hue) => {
-    const canvas = new OffscreenCanvas(64, 48);
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = `hsl(${hue}, 70%, 50%)`;
-    context.fillRect(0, 0, 64, 48);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    return btoa(String.fromCharCode(...bytes));
-  }, n * 100);
-  return Buffer.from(base64, 'base64');
-}
 
 /** Fills one photo slot from the photo library, through the file chooser. */
 async function fillSlot(page: Page, slot: number) {

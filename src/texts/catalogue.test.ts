@@ -22,6 +22,9 @@ const OWN_KEYS = [
   'TAB.HOME.CLOSE-VIEW',
   'TAB.HOME.DELETE-MESSAGE',
   'TAB.HOME.NOMESSAGES',
+  'A11Y.EDIT',
+  'A11Y.PHOTO',
+  'A11Y.SELECTED',
 ];
 
 describe('the language files', () => {

@@ -1,10 +1,13 @@
 import { shallowRef, type App, type Plugin } from 'vue';
 import type { Texts } from './i18n';
+import type { LanguageKey } from './types';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
     /** The label of a key in the current language; the key itself when it has none. */
     $t: (key: string) => string;
+    /** The current language, read as `$t` reads a label. */
+    $language: () => LanguageKey;
   }
 }
 
@@ -21,6 +24,10 @@ export function textsPlugin(texts: Texts): Plugin {
       app.config.globalProperties.$t = (key: string) => {
         void changes.value;
         return texts.label(key);
+      };
+      app.config.globalProperties.$language = () => {
+        void changes.value;
+        return texts.language();
       };
     },
   };
