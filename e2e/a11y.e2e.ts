@@ -280,10 +280,7 @@ describe('with the keyboard alone', () => {
     await press(page, TAB('home'));
     await scan(page, 'home, signed out, English');
 
-    // The messages view is being reworked elsewhere: scanned and shown here, asserted once it lands.
-    const failed = Object.fromEntries(
-      Object.entries(findings).filter(([name, f]) => f.length > 0 && name !== 'messages'),
-    );
+    const failed = Object.fromEntries(Object.entries(findings).filter(([, f]) => f.length > 0));
     expect(failed).toEqual({});
     expect(Object.keys(findings).length).toBeGreaterThan(25);
     await context.close();

@@ -15,7 +15,9 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   return page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags } });
+    // Pictures in the service's markup come with the service's texts (other tests publish some).
+    const context = { exclude: [['.kb-rich img']] };
+    const result = await axe.run(context, { runOnly: { type: 'tag', values: tags } });
     return result.violations.map((v) => ({
       rule: v.id,
       targets: v.nodes.map(
