@@ -61,6 +61,12 @@ function main() {
     return;
   }
   // The projects carry a copy of the built app; the phone build is the product build.
+  if (!process.env.KOBRELIA_REST_URL) {
+    console.warn(
+      'KOBRELIA_REST_URL is not set: the phones will ask the demo service on their own loopback, ' +
+        'which only debug builds may reach.',
+    );
+  }
   run('npx', ['vite', 'build'], { KOBRELIA_GO_NATIVE: 'true' });
   for (const platform of PLATFORMS) {
     if (!existsSync(join(root, platform))) cap(node, ['add', platform]);

@@ -142,8 +142,7 @@ describe('Android project', () => {
     expect(debug.querySelector('base-config')?.getAttribute('cleartextTrafficPermitted')).toBe(
       'false',
     );
-    // 10.0.2.2 is how the emulator reaches its host's loopback.
-    expect(cleartext(debug).sort()).toEqual(['10.0.2.2', '127.0.0.1', 'localhost']);
+    expect(cleartext(debug).sort()).toEqual(['127.0.0.1', 'localhost']);
     expect(debug.querySelector('[includeSubdomains="true"]')).toBeNull();
   });
 
