@@ -489,8 +489,8 @@ export async function seedLegacyProfiles(ctx: ServiceContext): Promise<void> {
 }
 
 /**
- * The session each seeded older profile's app holds from before, live at every start until the
- * profile has moved.
+ * The session each seeded older profile's app holds from before; every clean-up keeps it live
+ * until the profile has moved.
  */
 export function openLegacySessions(ctx: ServiceContext): void {
   const now = ctx.now();
