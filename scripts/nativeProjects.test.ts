@@ -3,6 +3,7 @@
 // lists are read as files: the settings that matter, and that they are what a sync would write.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
 import { SMALL_ICON } from '../src/readings/Notifications';
@@ -40,6 +41,41 @@ function png(path: string): { width: number; height: number; colorType: number }
   const bytes = readFileSync(join(root, path));
   expect(bytes.subarray(1, 4).toString('latin1'), path).toBe('PNG');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), colorType: bytes[25] };
+}
+
+/** The RGBA pixels of an 8-bit, non-interlaced RGBA PNG (what the art script writes). */
+function rgbaPixels(path: string): Uint8Array {
+  const bytes = readFileSync(join(root, path));
+  const { width, height, colorType } = png(path);
+  expect([colorType, bytes[24], bytes[28]], `${path}: RGBA, 8 bit, not interlaced`).toEqual([
+    6, 8, 0,
+  ]);
+  const chunks: Buffer[] = [];
+  for (let at = 8; at < bytes.length;) {
+    const length = bytes.readUInt32BE(at);
+    if (bytes.toString('latin1', at + 4, at + 8) === 'IDAT') {
+      chunks.push(bytes.subarray(at + 8, at + 8 + length));
+    }
+    at += length + 12;
+  }
+  const raw = inflateSync(Buffer.concat(chunks));
+  const stride = width * 4;
+  const out = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      const value = raw[y * (stride + 1) + 1 + x];
+      const a = x >= 4 ? out[y * stride + x - 4] : 0;
+      const b = y > 0 ? out[(y - 1) * stride + x] : 0;
+      const c = x >= 4 && y > 0 ? out[(y - 1) * stride + x - 4] : 0;
+      const p = a + b - c;
+      const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+      const paeth = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      const predicted = [0, a, b, (a + b) >> 1, paeth][filter];
+      out[y * stride + x] = (value + predicted) & 0xff;
+    }
+  }
+  return out;
 }
 
 type Plist = string | boolean | Plist[] | { [key: string]: Plist };
@@ -150,8 +186,20 @@ describe('Android project', () => {
     const name = SMALL_ICON.replace(/^res:\/\//, '');
     expect(capacitorConfig.plugins.LocalNotifications.smallIcon).toBe(name);
     for (const [density, scale] of Object.entries(DENSITIES)) {
-      const icon = png(`${RES}/drawable-${density}/${name}.png`);
-      expect(icon, density).toEqual({ width: 24 * scale, height: 24 * scale, colorType: 6 });
+      const path = `${RES}/drawable-${density}/${name}.png`;
+      expect(png(path), density).toEqual({ width: 24 * scale, height: 24 * scale, colorType: 6 });
+      // Android draws only the alpha of a small icon: any colour or opaque ground shows as a
+      // white square. A white silhouette on a transparent ground it is.
+      const pixels = rgbaPixels(path);
+      let seen = 0;
+      let clear = 0;
+      for (let i = 0; i < pixels.length; i += 4) {
+        if (pixels[i + 3] === 0) clear++;
+        else if (pixels[i] >= 250 && pixels[i + 1] >= 250 && pixels[i + 2] >= 250) seen++;
+        else throw new Error(`${path}: a pixel that is not white at ${i / 4}`);
+      }
+      expect(seen, density).toBeGreaterThan(pixels.length / 4 / 10);
+      expect(clear, density).toBeGreaterThan(pixels.length / 4 / 4);
     }
   });
 
