@@ -128,7 +128,7 @@ describe('with the keyboard alone', () => {
     // The profile: name, birth date, gender and relationship, saved.
     await typeInto(page, '[data-row="firstName"]', 'Ελένη');
     await tabTo(page, '[data-row="birthDate"]');
-    await page.keyboard.type(await dateKeys(page, '1988-11-30'));
+    await page.keyboard.type('30/11/1988');
     await tabTo(page, '[data-row="gender"]');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
@@ -286,15 +286,3 @@ describe('with the keyboard alone', () => {
     await context.close();
   });
 });
-
-/** The keys that type a "yyyy-MM-dd" day into the browser's own date field, in its order. */
-async function dateKeys(page: Page, day: string): Promise<string> {
-  const [y, m, d] = day.split('-');
-  const order = await page.evaluate(() =>
-    new Intl.DateTimeFormat(navigator.language)
-      .formatToParts(new Date(2000, 10, 30))
-      .map((part) => part.type)
-      .filter((type) => ['day', 'month', 'year'].includes(type)),
-  );
-  return order.map((type) => ({ day: d, month: m, year: y })[type as 'day']).join('');
-}

@@ -85,7 +85,7 @@ describe('the account of a new user', () => {
     await expect(field(page, 'code').inputValue()).resolves.toMatch(/^K\d+$/);
     await expect(field(page, 'profileEmail').inputValue()).resolves.toBe(EMAIL);
     await field(page, 'firstName').fill('Ελένη');
-    await field(page, 'birthDate').fill('1988-11-30');
+    await field(page, 'birthDate').fill('30/11/1988');
     await row(page, 'gender').locator('select').selectOption(el['TAB.PROFILE.GENDER.O-1']);
     await row(page, 'relationship').locator('select').selectOption('1');
     await row(page, 'save').click();
@@ -97,7 +97,7 @@ describe('the account of a new user', () => {
     // The new entry's model re-renders the rows: wait for it rather than read once.
     await expect.poll(() => field(page, 'firstName').getAttribute('readonly')).not.toBeNull();
     await expect.poll(() => field(page, 'firstName').inputValue()).toBe('Ελένη');
-    await expect.poll(() => field(page, 'birthDate').inputValue()).toBe('1988-11-30');
+    await expect.poll(() => field(page, 'birthDate').inputValue()).toBe('30/11/1988');
     await expect.poll(() => row(page, 'gender').locator('select').inputValue()).toBe('1');
 
     await signOut(page);

@@ -45,7 +45,9 @@ export async function editPerson(page: Page, person: Person) {
   const photos = modal(page, 'photos');
   await photos.locator('.kb-edit').click();
   await photos.locator('select.kb-gender').selectOption(person.gender);
-  await photos.locator('.kb-birth-date-field input').fill(person.birthDate);
+  // Typed day first, as the field reads in both languages.
+  const [y, m, d] = person.birthDate.split('-');
+  await photos.locator('.kb-birth-date-field input').fill(`${d}/${m}/${y}`);
   await photos.locator('select.kb-relationship-field').selectOption(person.relationship);
   await photos.locator('.kb-edit-done').click();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appendLeadingZeroes, dateFilterNS, parseLocalDate, storedDay } from './dates';
+import { appendLeadingZeroes, dateFilterNS, parseLocalDate, storedDay, typedDay } from './dates';
 
 describe('dateFilterNS', () => {
   it.each([
@@ -35,4 +35,18 @@ describe('date texts', () => {
   it.each(['2024-02-30', '2024-13-01', '24-01-01', '', 'x'])('parseLocalDate refuses %s', (text) =>
     expect(parseLocalDate(text)).toBeNull(),
   );
+
+  it.each([
+    ['30/11/1988', '1988-11-30'],
+    ['1/2/2001', '2001-02-01'],
+    [' 30.11.1988 ', '1988-11-30'],
+    ['30-11-1988', '1988-11-30'],
+    ['30111988', '1988-11-30'],
+    ['29/02/2024', '2024-02-29'],
+    ['29/02/2023', null],
+    ['11/30/1988', null],
+    ['30/11/88', null],
+    ['1988-11-30', null],
+    ['', null],
+  ])('a typed day %j reads as %j', (text, day) => expect(typedDay(text)).toBe(day));
 });

@@ -71,3 +71,17 @@ export function parseLocalDate(text: string): Date | null {
 export function cacheStamp(now: Date = new Date()): string {
   return now.toString();
 }
+
+/**
+ * A day as the user types it, day first ("30/11/1988", "30.11.1988", "30111988"), as "yyyy-MM-dd";
+ * null when it names no real day.
+ */
+export function typedDay(text: string): string | null {
+  const match =
+    /^(\d{1,2})\s*[/.-]\s*(\d{1,2})\s*[/.-]\s*(\d{4})$/.exec(text.trim()) ??
+    /^(\d{2})(\d{2})(\d{4})$/.exec(text.trim());
+  if (!match) return null;
+  const [day, month, year] = match.slice(1, 4);
+  const ymd = `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`;
+  return parseLocalDate(ymd) ? ymd : null;
+}
