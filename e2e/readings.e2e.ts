@@ -33,26 +33,28 @@ async function fillSlot(page: Page, slot: number) {
 }
 
 /**
- * Fills one photo slot through the camera entry: the live camera view opens, and with no camera
- * on this machine it offers a file instead.
+ * Fills one photo slot through the camera entry: with no camera on this machine it offers the file
+ * chooser at once, not the camera view's English-only no-camera screen.
  */
 async function fillSlotByCamera(page: Page, slot: number) {
   const photos = modal(page, 'photos');
   await photos.locator(`.kb-slot[data-slot="${slot}"]`).click();
+  const chooser = page.waitForEvent('filechooser');
   await page.locator('.kb-takephoto-camera').click();
-  await page
-    .locator('#_pwa-elements-camera-input')
-    .setInputFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: await aJpeg(page, 9) });
+  await (
+    await chooser
+  ).setFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: await aJpeg(page, 9) });
   await photos.locator(`.kb-slot[data-slot="${slot}"][data-filled="true"]`).waitFor();
-  await page.locator('pwa-camera-modal').waitFor({ state: 'detached' });
+  await expect(page.locator('pwa-camera-modal').count()).resolves.toBe(0);
 }
 
-/** Opens the camera view for a slot and leaves it with its close mark. */
+/** Opens the camera entry for a slot and cancels its file chooser. */
 async function cancelCamera(page: Page, slot: number) {
   await modal(page, 'photos').locator(`.kb-slot[data-slot="${slot}"]`).click();
+  const chooser = page.waitForEvent('filechooser');
   await page.locator('.kb-takephoto-camera').click();
-  await page.locator('pwa-camera-modal-instance .item.close').click();
-  await page.locator('pwa-camera-modal').waitFor({ state: 'detached' });
+  // What the browser does when its chooser is dismissed.
+  await (await chooser).element().evaluate((input) => input.dispatchEvent(new Event('cancel')));
 }
 
 /** A new user, signed in, on the home tab; `errors` collects the page's uncaught errors. */

@@ -3,15 +3,18 @@ import type { CameraPort, CameraRequest } from '../camera';
 
 /**
  * The Camera plugin. On the phones it honours every setting of the request itself. In the browser
- * the library entry opens a file chooser and the camera entry a live camera view (PWA Elements);
- * neither applies quality or orientation, so the picture is drawn upright and encoded as JPEG here.
+ * the library entry opens a file chooser and the camera entry a live camera view (PWA Elements),
+ * or, with no camera to show, the file chooser at once: the view's own no-camera screen speaks
+ * English only. Neither applies quality or orientation, so the picture is drawn upright and encoded
+ * as JPEG here.
  */
 export class CapacitorCamera implements CameraPort {
   private elements: Promise<void> | undefined;
 
   async getPicture(request: CameraRequest): Promise<string> {
     const native = Capacitor.isNativePlatform();
-    if (!native && request.source === 0) await this.liveCameraView();
+    const liveView = !native && request.source === 0 && (await hasCamera());
+    if (liveView) await this.liveCameraView();
     // Loaded on first use, so the start of the app does not carry the plugin.
     const { Camera, CameraDirection, CameraResultType, CameraSource } =
       await import('@capacitor/camera');
@@ -23,6 +26,7 @@ export class CapacitorCamera implements CameraPort {
       allowEditing: request.allowEditing,
       resultType: CameraResultType.Base64,
       saveToGallery: request.saveToAlbum,
+      webUseInput: !native && !liveView,
     });
     const base64 = photo.base64String;
     if (!base64) throw new Error('the camera returned no picture');
@@ -36,6 +40,16 @@ export class CapacitorCamera implements CameraPort {
     );
     this.elements.catch(() => (this.elements = undefined));
     return this.elements;
+  }
+}
+
+// Device labels need a permission; whether a camera exists does not.
+async function hasCamera(): Promise<boolean> {
+  try {
+    const devices = (await navigator.mediaDevices?.enumerateDevices()) ?? [];
+    return devices.some((device) => device.kind === 'videoinput');
+  } catch {
+    return false;
   }
 }
 
