@@ -26,7 +26,7 @@ export class CapacitorCamera implements CameraPort {
       allowEditing: request.allowEditing,
       resultType: CameraResultType.Base64,
       saveToGallery: request.saveToAlbum,
-      webUseInput: !native && !liveView,
+      ...(native ? {} : { webUseInput: !liveView }),
     });
     const base64 = photo.base64String;
     if (!base64) throw new Error('the camera returned no picture');
