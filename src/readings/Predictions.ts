@@ -31,6 +31,16 @@ export interface PredictionsDeps {
   log: Log;
 }
 
+/** What a new reading is stored from: the slot names, the request time and the person. */
+export type NewReading = [
+  slots: SlotNames,
+  requestTime: Date,
+  firstName: string,
+  birthDate: string,
+  gender: number | string,
+  relationship: number | string,
+];
+
 /** A stored reading's file steps: its slot names and its kept picture's name. */
 export interface FileSteps {
   slots: SlotNames;
@@ -106,22 +116,8 @@ export class Predictions {
    * Rejects with the database error (nothing stored) or with the first file error (the reading
    * and the emptied slots stay).
    */
-  async insertGetPredictions(
-    slots: SlotNames,
-    requestTime: Date,
-    firstName: string,
-    birthDate: string,
-    gender: number | string,
-    relationship: number | string,
-  ): Promise<Reading[]> {
-    const stored = await this.storePrediction(
-      slots,
-      requestTime,
-      firstName,
-      birthDate,
-      gender,
-      relationship,
-    );
+  async insertGetPredictions(...reading: NewReading): Promise<Reading[]> {
+    const stored = await this.storePrediction(...reading);
     await this.fileSteps(stored.steps);
     return stored.shown;
   }
@@ -130,14 +126,8 @@ export class Predictions {
    * The transaction of `insertGetPredictions` alone: the reading stored and the slots emptied.
    * Its file steps are the caller's to run (`runFileSteps`). Rejects with the database error.
    */
-  async storePrediction(
-    slots: SlotNames,
-    requestTime: Date,
-    firstName: string,
-    birthDate: string,
-    gender: number | string,
-    relationship: number | string,
-  ): Promise<StoredReading> {
+  async storePrediction(...reading: NewReading): Promise<StoredReading> {
+    const [slots, requestTime, firstName, birthDate, gender, relationship] = reading;
     const first = slots[0];
     let kept = '';
     const shown = await this.logged(async (database) => {
