@@ -1,10 +1,11 @@
+import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CLEAN_ATTRS, CLEAN_TAGS, hostilePayloads, type Payload } from '../src/testing/payloads';
 import { launchChromium } from './support/chromium';
 import { appUrl, idle, openApp, waitForLine } from './support/app';
 import { field, newAccount, openProfile, row, service, signIn } from './support/account';
-import { modal } from './support/home';
+import { chooseTeller, home, modal, sendQuestion } from './support/home';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchChromium()));
@@ -14,6 +15,9 @@ const OUTSIDE_PAGE = 'https://outside.example/';
 // What an outside page does with an opener: send the app's tab to a look-alike sign-in page.
 const TAKEOVER =
   '<title>outside</title><script>if (window.opener) opener.location = "https://phish.example/signin";</script>';
+
+// Pictures from any https: host are allowed (teller profiles, readings and terms may show them).
+const PICTURES = 'https://pictures.example/';
 
 const loopback = (url: URL) => url.hostname === '127.0.0.1' || url.hostname === 'localhost';
 
@@ -47,6 +51,12 @@ async function hostileApp() {
       const url = request.url();
       if (url.startsWith(OUTSIDE_PAGE)) {
         return route.fulfill({ contentType: 'text/html', body: TAKEOVER });
+      }
+      if (url.startsWith(PICTURES)) {
+        return route.fulfill({
+          contentType: 'image/png',
+          body: readFileSync('public/icon-192.png'),
+        });
       }
       if (!(request.resourceType() === 'image' && url.startsWith('https:'))) seen.outside.push(url);
       return route.abort();
@@ -162,7 +172,7 @@ describe('markup from a hostile server', () => {
     await app.page.locator('.kb-messages-close').click();
   });
 
-  it("no image map, form or look-alike dialog navigates the view or wears the app's look", async () => {
+  it("no image map, form or look-alike dialog navigates the view or wears the app's look; https: pictures show", async () => {
     const app = await theApp();
     const picture = `${inject('serviceUrl')}tphotos/1/large.png`;
     const [map, dialog] = await showMessages(app, [
@@ -171,7 +181,8 @@ describe('markup from a hostile server', () => {
         content:
           `<p><img src="${picture}" usemap="#m" width="120" height="120">` +
           `<map name="m"><area shape="rect" coords="0,0,120,120" href="${OUTSIDE_PAGE}map"></map></p>` +
-          `<form action="${OUTSIDE_PAGE}form"><button>Send</button></form>`,
+          `<form action="${OUTSIDE_PAGE}form"><button>Send</button></form>` +
+          `<img src="${PICTURES}cup.png" alt="cup"><img src="http://pictures.example/plain.png" alt="plain">`,
       },
       {
         title: 'Dialog',
@@ -182,7 +193,7 @@ describe('markup from a hostile server', () => {
     ]);
     const where = app.page.url();
     const pages = app.seen.pages.length;
-    await map.locator('img').click();
+    await map.locator('img').first().click();
     await app.page.waitForTimeout(300);
     expect(app.page.url()).toBe(where);
     await map.getByText('Send').click();
@@ -190,6 +201,13 @@ describe('markup from a hostile server', () => {
     expect(app.page.url()).toBe(where);
     expect(app.seen.pages.length).toBe(pages);
     expect(app.seen.outside).toEqual([]);
+    // The page's policy loads the https: picture; the plain http one never gets an address.
+    await expect
+      .poll(() =>
+        map.locator('img[alt="cup"]').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await expect(map.locator('img[alt="plain"]').getAttribute('src')).resolves.toBeNull();
 
     const fake = dialog.getByText('Your session expired');
     const [inner, outer] = [await fake.boundingBox(), await dialog.boundingBox()];
@@ -200,14 +218,12 @@ describe('markup from a hostile server', () => {
     await app.page.locator('.kb-messages-close').click();
   });
 
-  it('runs nothing of a few hundred payloads in messages, tellers and the terms', async () => {
+  it('runs nothing of a few hundred payloads in messages, tellers, readings and the terms', async () => {
     const app = await theApp();
     const payloads = hostilePayloads();
-    const [forMessages, forTellers, forTerms] = [
-      payloads.filter((_p, i) => i % 3 === 0),
-      payloads.filter((_p, i) => i % 3 === 1),
-      payloads.filter((_p, i) => i % 3 === 2),
-    ];
+    const [forMessages, forTellers, forTerms, forReadings] = [0, 1, 2, 3].map((n) =>
+      payloads.filter((_p, i) => i % 4 === n),
+    );
     const text = (group: Payload[]) => group.map((p) => p.html).join('');
     const { page, seen } = app;
     const windowsBefore = seen.pages.length;
@@ -268,9 +284,42 @@ describe('markup from a hostile server', () => {
     await list.locator('.kb-tellers-close').click();
     await list.waitFor({ state: 'hidden' });
 
+    // A reading: its text (rich text), the teller's and the person's names (texts).
+    await page.route('**/uprediction/get**', async (route) => {
+      const answer = await (await route.fetch()).json();
+      for (const reading of answer.predictions) {
+        if (reading.prediction === null) continue;
+        const [teller, person] = forReadings;
+        Object.assign(reading, {
+          prediction: text(forReadings),
+          person: teller.html,
+          firstname: person.html,
+        });
+      }
+      await route.fulfill({ json: answer });
+    });
+    await chooseTeller(page, 1);
+    await sendQuestion(page, 'Θα βρέξει;', {
+      gender: '1',
+      birthDate: '1990-04-02',
+      relationship: '2',
+    });
+    await service('dev/answer');
+    await page.clock.runFor(30_000);
+    const reading = home(page).locator('.kb-reading[data-status="1"] .kb-rich');
+    await reading.first().waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(300);
+    // The rewritten answer arrived: its markup is cleaned, its names shown as text.
+    await expect(reading.first().locator('img').count()).resolves.toBeGreaterThan(0);
+    await expect(home(page).locator('.kb-reading-person').first().textContent()).resolves.toContain(
+      '<',
+    );
+    expect(await leftovers(page)).toMatchObject({ found: [] });
+
     await page.locator('#tab-button-tou').click();
     await page.locator('.kb-tou .kb-rich').waitFor();
     await page.waitForTimeout(300);
+    await expect(page.locator('.kb-tou-title').textContent()).resolves.toContain('<');
     expect(await leftovers(page)).toEqual({ found: [], apps: 1, homeButtons: 1 });
 
     expect(seen).toMatchObject({ pwned: [], dialogs: [], outside: [] });
