@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
@@ -255,6 +256,58 @@ describe('the profile tab', () => {
     await row(page, 'register').click();
     await row(page, 'termsOfUse').click();
     await page.waitForURL(/\/tab\/tou$/);
+    await context.close();
+  });
+});
+
+/**
+ * Gives the stored user record the older Facebook-linked profile that an earlier version of the
+ * app left, through the app's own database worker in a page of its origin that does not run it.
+ */
+async function leaveOlderProfile(context: BrowserContext) {
+  const worker = readdirSync('dist-e2e/assets').find((f) => /^sqlite\.worker-.*\.js$/.test(f));
+  const page = await context.newPage();
+  await page.goto(appUrl('/icon-192.png'));
+  await page.evaluate(async (script) => {
+    const name = 'kobrelia.db';
+    const db = new Worker(script, { type: 'module', name: JSON.stringify({ kind: 'open', name }) });
+    const reply = (id: number) =>
+      new Promise<void>((resolve, reject) =>
+        db.addEventListener('message', ({ data }) => {
+          if (data.id !== id) return;
+          if (data.error) reject(new Error(data.error));
+          else resolve();
+        }),
+      );
+    await reply(0);
+    const sql = 'UPDATE user_info SET FBUserId = ?, FBName = ?';
+    db.postMessage({
+      id: 1,
+      kind: 'alone',
+      db: name,
+      sql,
+      bindings: ['1015000000000001', 'Nikos'],
+    });
+    await reply(1);
+    db.terminate();
+  }, `/assets/${worker}`);
+  await page.close();
+}
+
+describe('an older profile on the profile tab', () => {
+  it('is asked for its e-mail with the migration note, and offered no registration', async () => {
+    const first = await openApp(browser);
+    await waitForLine(first.lines, 'DB initialized all done.', first.page);
+    await first.page.close();
+    await leaveOlderProfile(first.context);
+    const { page, context, lines } = await openApp(browser, '/', first.context);
+    await waitForLine(lines, 'DB initialized all done.', page);
+    await openProfile(page);
+    await expect(row(page, 'migrationNote').textContent()).resolves.toContain(
+      el['TAB.PROFILE.M-MIGRATION'],
+    );
+    await expect(row(page, 'emailInput').count()).resolves.toBe(1);
+    await expect(row(page, 'register').count()).resolves.toBe(0);
     await context.close();
   });
 });
