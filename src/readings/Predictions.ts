@@ -279,11 +279,14 @@ export class Predictions {
 
 function isFileSteps(value: unknown): value is FileSteps {
   const steps = value as FileSteps | null;
+  // Only steps with a first photo are noted.
   return (
     typeof steps?.kept === 'string' &&
+    steps.kept !== '' &&
     Array.isArray(steps.slots) &&
     steps.slots.length === 3 &&
-    steps.slots.every((name) => typeof name === 'string')
+    steps.slots.every((name) => typeof name === 'string') &&
+    steps.slots[0] !== ''
   );
 }
 
