@@ -1,27 +1,181 @@
-// Renders docs/home.png, the README's picture of the home tab, from a fresh build in Chromium.
+// Renders the pictures in docs/: every screen, view and popup of the app in Greek and in English
+// (docs/<screen>-<language>.png), and docs/home.png, the README's picture of the home tab. It runs a
+// demo service of its own in memory and a fresh build against it, in Chromium.
 import { build, preview } from 'vite';
 import { launchChromium } from './chromium.mjs';
 
+await build({ configFile: 'demo-service/vite.config.mjs', logLevel: 'warn' });
+const { startDemoService } = await import('../demo-service/dist/server.mjs');
+const service = await startDemoService({
+  port: 0,
+  memory: true,
+  dev: true,
+  answerAfterSeconds: 1,
+  log: () => undefined,
+});
+process.env.KOBRELIA_REST_URL = service.url;
 await build({ logLevel: 'warn', build: { outDir: 'dist-shot', emptyOutDir: true } });
 const server = await preview({
   logLevel: 'warn',
   build: { outDir: 'dist-shot' },
   preview: { host: '127.0.0.1', port: 0 },
 });
+
+const post = async (path, body) =>
+  (
+    await fetch(service.url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(body),
+    })
+  ).json();
+
+// An account with a complete profile, confirmed through the service's own helpers.
+const email = `eleni.${Date.now()}@example.gr`;
+const password = 'Φλιτζάνι9';
+const form = { app_id: 1, email: '', bActivity: email, lastName: '-' };
+await post('ucustomer/registeremail', {
+  ...form,
+  upswd: password,
+  country_id: 999999,
+  firstName: 'Ελένη',
+  languageKey: 'elGR',
+  birthDate: '',
+  gender: -1,
+  relationships: -1,
+  bRegion: `device-${email}`,
+});
+const { mails } = await (await fetch(`${service.url}dev/mail?email=${email}`)).json();
+await post('ucustomer/confirmemail', { ...form, bAddress: mails[0].code });
+await post('dev/message', {
+  title: 'Καλώς ήρθατε',
+  content: '<p>Η πρώτη σας ανάγνωση είναι δώρο.</p>',
+  lang: 'elGR',
+});
+await post('dev/message', {
+  title: 'Welcome',
+  content: '<p>Your first reading is on us.</p>',
+  lang: 'enUS',
+});
+
 const browser = await launchChromium();
 try {
-  const page = await browser.newPage({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
   });
+  // Pictures of screens at rest: without Ionic's transitions nothing is caught half-way.
+  await context.addInitScript(() => (window.Ionic = { config: { animated: false } }));
+  const page = await context.newPage();
+  const settle = () => page.waitForTimeout(400);
+  const idle = () => page.locator('ion-app[inert], ion-loading').waitFor({ state: 'detached' });
+  const shot = async (name, lang) => {
+    await idle();
+    await page.evaluate(() =>
+      document.querySelectorAll('ion-content').forEach((c) => c.scrollToTop(0)),
+    );
+    await settle();
+    await page.screenshot({ path: `docs/${name}-${lang}.png` });
+  };
+  const tab = async (name) => {
+    await page.locator(`#tab-button-${name}`).click();
+    await page.waitForURL(new RegExp(`/tab/${name}$`));
+  };
+  const language = async (lang) => {
+    await tab('profile');
+    await page.locator(`[data-lang="${lang}"]`).click();
+    await page.waitForFunction(
+      (tag) => document.documentElement.lang === tag,
+      lang === 'elGR' ? 'el' : 'en-US',
+    );
+  };
+  const modal = (name) => page.locator(`ion-modal.kb-modal-${name}`);
+  const closeAlert = async () => {
+    await page.locator('.popup-close').click();
+    await page.locator('[role="alertdialog"]').waitFor({ state: 'detached' });
+  };
+
   await page.goto(server.resolvedUrls.local[0]);
-  await page.locator('#tab-button-profile').click();
-  await page.locator('[data-lang="enUS"]').click();
-  await page.locator('#tab-button-home').click();
   await page.waitForURL(/\/tab\/home$/);
-  await page.waitForTimeout(1500);
-  await page.screenshot({ path: 'docs/home.png' });
+  for (const lang of ['elGR', 'enUS']) {
+    await language(lang);
+    await shot('profile-signed-out', lang);
+    await tab('home');
+    await shot('home-signed-out', lang);
+    await tab('tou');
+    await page.locator('.kb-tou-title').waitFor();
+    await shot('terms', lang);
+  }
+
+  // Signed in, with a question sent and answered.
+  await language('elGR');
+  await page.locator('[data-row="emailInput"] input').fill(email);
+  await page.locator('[data-row="validateEmail"]').click();
+  await page.locator('[data-row="password"] input').fill(password);
+  await page.locator('[data-row="signin"]').click();
+  // The service keeps no details at registration: the profile is completed here.
+  await page.locator('[data-row="save"]').waitFor();
+  await page.locator('[data-row="birthDate"] input').fill('30/11/1988');
+  await page.locator('[data-row="gender"] select').selectOption('1');
+  await page.locator('[data-row="relationship"] select').selectOption('1');
+  await page.locator('[data-row="save"]').click();
+  await page.locator('[role="alertdialog"]').waitFor();
+  await closeAlert();
+  await tab('home');
+  await idle();
+  await page.locator('.kb-show-tellers').click();
+  await modal('tellers').locator('.kb-teller-row[data-teller-id="1"]').click();
+  await modal('teller').locator('.kb-teller-choose').click();
+  await modal('tellers').locator('.kb-tellers-close').click();
+  await page.locator('.kb-ask').click();
+  await modal('photos').locator('.kb-question textarea').fill('Θα ταξιδέψω φέτος;');
+  await modal('photos').locator('.kb-send').click();
+  await page.locator('[role="alertdialog"]').waitFor();
+  await shot('alert', 'elGR');
+  await closeAlert();
+  await post('dev/answer', {});
+  // The readings poll asks for answers 20 s after the start and every 30 s.
+  await page.locator('.kb-readings-card .kb-reading[data-status="1"]').waitFor({ timeout: 60_000 });
+
+  for (const lang of ['elGR', 'enUS']) {
+    await language(lang);
+    await shot('profile', lang);
+    await page.locator('[data-row="signOut"]').click();
+    await page.locator('[role="alertdialog"]').waitFor();
+    await shot('confirm', lang);
+    await page.locator('.popup-cancel').click();
+    await tab('home');
+    await shot('home', lang);
+    if (lang === 'enUS') await page.screenshot({ path: 'docs/home.png' });
+    await page.locator('.kb-show-tellers').click();
+    await modal('tellers').locator('.kb-teller-row').first().waitFor();
+    await shot('tellers', lang);
+    await modal('tellers').locator('.kb-teller-row[data-teller-id="1"]').click();
+    await modal('teller').locator('.kb-teller-choose').waitFor();
+    await shot('teller', lang);
+    await modal('teller').locator('.kb-teller-close').click();
+    await modal('tellers').locator('.kb-tellers-close').click();
+    await page.locator('.kb-ask').click();
+    await modal('photos').locator('.kb-slot').first().waitFor();
+    await shot('photos', lang);
+    await modal('photos').locator('.kb-edit').click();
+    await shot('photos-edit', lang);
+    await modal('photos').locator('.kb-edit-done').click();
+    await modal('photos').locator('.kb-slot[data-slot="0"]').click();
+    await shot('take-photo', lang);
+    await page.locator('.kb-takephoto-close').click();
+    await modal('photos').locator('.kb-photos-close').click();
+    await page.locator('.kb-all-readings').click();
+    await modal('predictions').locator('.kb-reading').first().waitFor();
+    await shot('readings', lang);
+    await modal('predictions').locator('.kb-predictions-close').click();
+    await page.locator('.kb-messages-button').click();
+    await modal('messages').locator('.kb-message').first().waitFor();
+    await shot('messages', lang);
+    await modal('messages').locator('.kb-messages-close').click();
+  }
 } finally {
   await browser.close();
   server.httpServer.close();
+  await service.close();
 }

@@ -131,3 +131,25 @@ describe('the confirmation popups', () => {
     expect(dialogs()).toEqual([]);
   });
 });
+
+describe('a popup over the page', () => {
+  it('leaves the page inert while open; Escape answers as its cancel and never reaches the page', async () => {
+    const { popups, model, replies } = await mountScreen();
+    const underneath = document.body.querySelector('button')!;
+    const seen: string[] = [];
+    document.addEventListener('keydown', (event) => seen.push(event.key));
+    popups.showConfirm(model, 'CONFIRM.LOGOUT', 'confirmPopup');
+    const dialog = await opened();
+    expect(underneath.closest('[inert]')).not.toBeNull();
+    expect(dialog.closest('[inert]')).toBeNull();
+
+    underneath.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await nextTick();
+    expect(replies).toEqual(['logout false']);
+    expect(dialogs()).toEqual([]);
+    expect(seen).toEqual([]);
+    expect(underneath.closest('[inert]')).toBeNull();
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(seen).toEqual(['Escape']);
+  });
+});
