@@ -7,6 +7,7 @@ import { createStorePlatform } from './storePlatform';
 const native = vi.hoisted(() => ({
   opened: [] as string[],
   keys: 0,
+  retired: 0,
   key: { type: 'secret' } as CryptoKey,
 }));
 vi.mock('./native/sqlite', () => ({
@@ -22,6 +23,9 @@ vi.mock('./native/keyStore', () => ({
     async sessionKey() {
       native.keys++;
       return native.key;
+    }
+    async retireSessionKey() {
+      native.retired++;
     }
   },
 }));
@@ -43,5 +47,7 @@ describe('createStorePlatform', () => {
     await expect(store.keyStore.sessionKey()).resolves.toBe(native.key);
     expect(native.opened).toEqual(['kobrelia.db']);
     expect(native.keys).toBe(1);
+    await store.keyStore.retireSessionKey();
+    expect(native.retired).toBe(1);
   });
 });

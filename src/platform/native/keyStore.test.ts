@@ -11,7 +11,7 @@ vi.mock('capacitor-secure-storage-plugin', () => {
   const reach = () => {
     if (vault.unreachable) throw new Error('User interaction is not allowed.');
   };
-  const SecureStoragePlugin: Pick<SecureStoragePluginPlugin, 'keys' | 'get' | 'set'> = {
+  const SecureStoragePlugin: Pick<SecureStoragePluginPlugin, 'keys' | 'get' | 'set' | 'remove'> = {
     async keys() {
       reach();
       return { value: [...vault.entries.keys()] };
@@ -25,6 +25,11 @@ vi.mock('capacitor-secure-storage-plugin', () => {
     async set({ key, value }) {
       reach();
       vault.entries.set(key, value);
+      return { value: true };
+    },
+    async remove({ key }) {
+      reach();
+      if (!vault.entries.delete(key)) throw new Error('Item with given key does not exist');
       return { value: true };
     },
   };
@@ -79,5 +84,20 @@ describe('NativeKeyStore', () => {
     vault.unreachable = false;
     await expect(store.sessionKey()).resolves.toBeDefined();
     expect(vault.entries.size).toBe(1);
+  });
+
+  it('retires the key: gone from the vault, and the next use makes one that opens nothing old', async () => {
+    const store = await freshStart();
+    const old = await store.sessionKey();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = await encrypt(old, iv, 'session-token');
+    await store.retireSessionKey();
+    expect(vault.entries.size).toBe(0);
+    // Nothing left to remove is no failure.
+    await store.retireSessionKey();
+
+    const fresh = await store.sessionKey();
+    expect(vault.entries.size).toBe(1);
+    await expect(crypto.subtle.decrypt({ name: 'AES-GCM', iv }, fresh, sealed)).rejects.toThrow();
   });
 });
