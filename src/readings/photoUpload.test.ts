@@ -6,7 +6,7 @@ import {
   rmdirSync,
   writeFileSync,
 } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppGraph } from '../testing/appGraph';
 import { parseMultipart, startServer, type TestServer } from '../testing/httpServer';
 import type { SlotNames } from './ImageStorageService';
@@ -275,7 +275,8 @@ describe('photoUpload: attempts that stop', () => {
     await graph.platform.files.remove(THREE[2]);
     await send(home);
     expect(home.alerts()).toEqual(['ALERT.PHOTOSNOTUPLOADED']);
-    expect(uploads()).toHaveLength(2);
+    // The other uploads run on after the attempt has ended.
+    await vi.waitFor(() => expect(uploads()).toHaveLength(2));
     expect(predicts()).toEqual([]);
     expect(await graph.imageStorageService.images()).toEqual(THREE);
     expect(dataFiles()).toEqual([THREE[0], THREE[1]].sort());
