@@ -131,7 +131,6 @@ try {
   await modal('photos').locator('.kb-question textarea').fill('Θα ταξιδέψω φέτος;');
   await modal('photos').locator('.kb-send').click();
   await page.locator('[role="alertdialog"]').waitFor();
-  await shot('alert', 'elGR');
   await closeAlert();
   await post('dev/answer', {});
   // The readings poll asks for answers 20 s after the start and every 30 s.
@@ -161,6 +160,11 @@ try {
     await modal('photos').locator('.kb-edit').click();
     await shot('photos-edit', lang);
     await modal('photos').locator('.kb-edit-done').click();
+    // Nothing to send yet: the alert says so.
+    await modal('photos').locator('.kb-send').click();
+    await page.locator('[role="alertdialog"]').waitFor();
+    await shot('alert', lang);
+    await closeAlert();
     await modal('photos').locator('.kb-slot[data-slot="0"]').click();
     await shot('take-photo', lang);
     await page.locator('.kb-takephoto-close').click();
