@@ -94,9 +94,10 @@ async function showMessages(app: App, rows: { title: string; content: string }[]
   // A whole period: one run of the content-row poll at least.
   await app.page.clock.runFor(30_000);
   await app.page.locator('.kb-messages-button').click();
-  const last = app.page.locator(`.kb-message[data-cmrowid="${ids.at(-1)}"]`);
-  await last.waitFor({ timeout: 10_000 });
-  return ids.map((id) => app.page.locator(`.kb-message[data-cmrowid="${id}"] .kb-rich`));
+  const boxes = ids.map((id) => app.page.locator(`.kb-message[data-cmrowid="${id}"] .kb-rich`));
+  // Every row is on the view's first page: none of them escapes the checks.
+  for (const box of boxes) await box.waitFor({ timeout: 10_000 });
+  return boxes;
 }
 
 /** Markup left in the page's rich-text boxes that the cleaner should never let through. */
