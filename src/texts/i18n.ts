@@ -1,5 +1,4 @@
-import i18next from 'i18next';
-import resourcesToBackend from 'i18next-resources-to-backend';
+import type { i18n } from 'i18next';
 import startCatalogue from './languages/elGR.json';
 import { START_LANGUAGE, type LanguageKey } from './types';
 
@@ -50,25 +49,39 @@ function toBundle(content: unknown): Record<string, string> {
 }
 
 export function createTexts(load: LanguageLoader = importLanguage): Texts {
-  const instance = i18next.createInstance();
+  let instance: i18n | undefined;
   let current: LanguageKey = START_LANGUAGE;
   // The start language ships in the first chunk, so the first screen's labels wait for nothing.
   const bundled = load === importLanguage ? toBundle(startCatalogue) : undefined;
   const listeners: Array<() => void> = [];
   const subscribe = (listener: () => void) => {
-    instance.on('languageChanged', listener);
-    instance.store.on('added', listener);
+    instance?.on('languageChanged', listener);
+    instance?.store.on('added', listener);
   };
 
   const settle = (): void => undefined;
   // The promise of each language's first use: lookups wait on it, and it never rejects.
   const firstUse = new Map<LanguageKey, Promise<void>>();
-  // i18next starts with the first lookup or switch, not with the first screen, whose labels read
-  // the bundled texts: its start would hold that screen back for nothing.
+  // i18next is loaded and started with the first lookup or switch, not with the first screen,
+  // whose labels read the bundled texts: it would hold that screen back for nothing.
   let started: Promise<void> | undefined;
   const start = (): Promise<void> => {
     if (started) return started;
-    started = instance
+    started = Promise.all([import('i18next'), import('i18next-resources-to-backend')]).then(
+      ([{ default: i18next }, { default: resourcesToBackend }]) =>
+        initialise(i18next, resourcesToBackend),
+      // Without i18next every lookup reads as a missing text.
+      settle,
+    );
+    firstUse.set(START_LANGUAGE, started);
+    return started;
+  };
+  const initialise = (
+    i18next: typeof import('i18next').default,
+    resourcesToBackend: typeof import('i18next-resources-to-backend').default,
+  ): Promise<void> => {
+    instance = i18next.createInstance();
+    const init = instance
       .use(
         resourcesToBackend((lng: string) =>
           isLanguageKey(lng)
@@ -96,8 +109,7 @@ export function createTexts(load: LanguageLoader = importLanguage): Texts {
       .then(settle, settle);
     // With the start language bundled, init's own first switch is over by now: it changes no label.
     listeners.forEach(subscribe);
-    firstUse.set(START_LANGUAGE, started);
-    return started;
+    return init;
   };
 
   return {
@@ -108,7 +120,7 @@ export function createTexts(load: LanguageLoader = importLanguage): Texts {
       // After the start, so that the start's own switch to the start language cannot undo this one.
       // A failed read is remembered by i18next and not retried: every lookup in it fails alike.
       const switched = start()
-        .then(() => instance.changeLanguage(lang))
+        .then(() => instance?.changeLanguage(lang))
         .then(settle, settle);
       if (!firstUse.has(lang)) firstUse.set(lang, switched);
       await switched;
@@ -118,7 +130,7 @@ export function createTexts(load: LanguageLoader = importLanguage): Texts {
       if (started) subscribe(listener);
     },
     label(key) {
-      const text: unknown = instance.isInitialized
+      const text: unknown = instance?.isInitialized
         ? instance.getResource(instance.language, NS, key)
         : bundled?.[key];
       return typeof text === 'string' ? text : key;
@@ -127,7 +139,7 @@ export function createTexts(load: LanguageLoader = importLanguage): Texts {
       const lng = current;
       void start();
       await firstUse.get(lng);
-      const text: unknown = instance.getResource(lng, NS, key);
+      const text: unknown = instance?.getResource(lng, NS, key);
       return typeof text === 'string' ? text : undefined;
     },
   };

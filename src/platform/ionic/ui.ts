@@ -1,4 +1,3 @@
-import { loadingController } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { UiPort } from '../ui';
 
@@ -23,10 +22,8 @@ export class IonicUi implements UiPort {
     root.inert = true;
     root.setAttribute('aria-busy', 'true');
     this.spinnerTimer = setTimeout(() => {
-      this.spinner = loadingController.create({ spinner: 'crescent' }).then(async (element) => {
-        await element.present();
-        return element;
-      });
+      // Its own chunk: most waits end before it is wanted, the first screen's among them.
+      this.spinner = import('./spinner').then(({ presentSpinner }) => presentSpinner());
     }, SPINNER_DELAY_MS);
   }
 
