@@ -12,8 +12,9 @@ import { formatTable, judge, writeResults } from './lib/report.mjs';
 import { buildSite, OUT, serveSite } from './lib/sites.mjs';
 import { startup } from './startup.mjs';
 import { store } from './store.mjs';
+import { messages } from './views.mjs';
 
-const BENCHMARKS = { startup, store };
+const BENCHMARKS = { startup, store, messages };
 
 const USAGE = `usage: npm run bench -- [--runs N] [--only ${Object.keys(BENCHMARKS).join(',')}]`;
 

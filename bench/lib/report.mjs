@@ -4,19 +4,18 @@ import { median } from './stats.mjs';
 
 /**
  * A figure as a benchmark hands it back:
- * { id, label, unit: 'ms' | 'bytes' | 'count', value, reference?: { label, value }, limit?,
+ * { id, label, unit: 'ms' | 'bytes' | 'count', value, reference?: { label, value }, limit?, max?,
  *   samples?, load? }
  * `reference` is the baseline figure it is held against; `limit` the largest ratio that passes;
+ * `max` instead, the largest value that passes;
  * `load` the host's one-minute load averages taken while its samples ran.
  */
 export function judge(figure) {
   const ratio = figure.reference ? figure.value / figure.reference.value : undefined;
-  const verdict =
-    figure.limit === undefined || ratio === undefined
-      ? undefined
-      : ratio <= figure.limit
-        ? 'PASS'
-        : 'MISS';
+  let verdict;
+  if (figure.max !== undefined) verdict = figure.value <= figure.max ? 'PASS' : 'MISS';
+  else if (figure.limit !== undefined && ratio !== undefined)
+    verdict = ratio <= figure.limit ? 'PASS' : 'MISS';
   return { ...figure, ratio, verdict };
 }
 
@@ -49,7 +48,11 @@ export function formatTable(figures) {
       formatValue(f.unit, f.value),
       f.reference ? formatValue(f.unit, f.reference.value) : '-',
       f.ratio === undefined ? '-' : `${f.ratio.toFixed(2)}x`,
-      f.limit === undefined ? '-' : `<= ${f.limit.toFixed(1)}x ${f.reference.label}`,
+      f.max !== undefined
+        ? `<= ${formatValue(f.unit, f.max)}`
+        : f.limit === undefined
+          ? '-'
+          : `<= ${f.limit.toFixed(1)}x ${f.reference.label}`,
       f.verdict ?? '',
       formatLoad(f.load),
     ]);

@@ -29,7 +29,7 @@ export interface MessagesDeps {
 }
 
 /** Rows read at a time: the view opens with the first page and reads on as it is scrolled. */
-export const MESSAGES_PAGE = 30;
+export const MESSAGES_PAGE = 20;
 
 /** The home screen's message operations, working on the screen's own state record. */
 export class MessagesModel {

@@ -137,6 +137,9 @@ export function createTexts(load: LanguageLoader = importLanguage): Texts {
     },
     async lookup(key) {
       const lng = current;
+      // The bundled start language answers as i18next would, without starting it (the home
+      // screen's entry looks up its choice lists at every start).
+      if (!started && bundled && lng === START_LANGUAGE) return bundled[key];
       void start();
       await firstUse.get(lng);
       const text: unknown = instance?.getResource(lng, NS, key);
