@@ -1,20 +1,23 @@
 // `npm run bench`: builds the app and the baseline, serves both on loopback, runs each benchmark
 // in headless Chromium and prints its figures as ratios to the baseline measured in the same run,
 // each with the host's load average while it ran.
-// A benchmark is one function ({ browser, sites, runs, log }) => { figures, ...details }; add it
+// A benchmark is one function ({ browser, sites, service, runs, log }) => { figures, ...details };
+// `service` is the demo service the app is built against. Add it
 // to BENCHMARKS. A missed target is reported, not failed: the exit code is 1 only when something
 // could not run.
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { build } from 'vite';
 import { CPU_THROTTLING, launchChromium } from './lib/browser.mjs';
 import { formatTable, judge, writeResults } from './lib/report.mjs';
-import { buildSite, OUT, serveSite } from './lib/sites.mjs';
+import { buildSite, OUT, ROOT, serveSite } from './lib/sites.mjs';
 import { startup } from './startup.mjs';
 import { store } from './store.mjs';
-import { messages } from './views.mjs';
+import { memory, messages } from './views.mjs';
 
-const BENCHMARKS = { startup, store, messages };
+const BENCHMARKS = { startup, store, messages, memory };
 
 const USAGE = `usage: npm run bench -- [--runs N] [--only ${Object.keys(BENCHMARKS).join(',')}]`;
 
@@ -57,6 +60,21 @@ function watchLoad() {
   };
 }
 
+/** The demo service, in memory, with its development helpers; built as `npm start` builds it. */
+async function startService() {
+  await build({ configFile: resolve(ROOT, 'demo-service/vite.config.mjs'), logLevel: 'warn' });
+  const server = pathToFileURL(resolve(ROOT, 'demo-service/dist/server.mjs')).href;
+  const { startDemoService } = await import(server);
+  return startDemoService({
+    port: 0,
+    memory: true,
+    dev: true,
+    // Nobody answers a reading while the benchmarks run.
+    answerAfterSeconds: 24 * 3600,
+    log: () => undefined,
+  });
+}
+
 async function timed(what, task) {
   const started = performance.now();
   const result = await task();
@@ -76,6 +94,10 @@ async function main() {
   };
   let failed = false;
   try {
+    const service = await timed('started the demo service', startService);
+    cleanup.push(service.close);
+    // Against the demo service, so that a benchmark can sign in and open every view.
+    process.env.KOBRELIA_REST_URL = service.url;
     await timed('built the baseline', () => buildSite('baseline'));
     await timed('built the app', () => buildSite('app'));
     const sites = {};
@@ -94,7 +116,7 @@ async function main() {
       const load = watchLoad();
       try {
         const { figures, ...details } = await timed(`ran ${name}`, () =>
-          BENCHMARKS[name]({ browser, sites, runs, log }),
+          BENCHMARKS[name]({ browser, sites, service, runs, log }),
         );
         const samples = load.stop();
         const judged = figures.map((f) => judge({ load: samples, ...f }));

@@ -4,7 +4,7 @@ import { median } from './stats.mjs';
 
 /**
  * A figure as a benchmark hands it back:
- * { id, label, unit: 'ms' | 'bytes' | 'count', value, reference?: { label, value }, limit?, max?,
+ * { id, label, unit: 'ms' | 'bytes' | 'count' | 'factor', value, reference?: { label, value }, limit?, max?,
  *   samples?, load? }
  * `reference` is the baseline figure it is held against; `limit` the largest ratio that passes;
  * `max` instead, the largest value that passes;
@@ -27,6 +27,7 @@ const formatValue = (unit, value) => {
       ? `${(value / 1024 / 1024).toFixed(1)} MiB`
       : `${(value / 1024).toFixed(1)} KiB`;
   if (unit === 'count') return value.toFixed(0);
+  if (unit === 'factor') return `${value.toFixed(3)}x`;
   return String(value);
 };
 
@@ -52,7 +53,7 @@ export function formatTable(figures) {
         ? `<= ${formatValue(f.unit, f.max)}`
         : f.limit === undefined
           ? '-'
-          : `<= ${f.limit.toFixed(1)}x ${f.reference.label}`,
+          : `<= ${+f.limit.toFixed(2)}x ${f.reference.label}`,
       f.verdict ?? '',
       formatLoad(f.load),
     ]);

@@ -40,7 +40,7 @@ const bench = {
     await db.init();
     cmrows = new CMRows({
       db: () => db.db,
-      notifications: { scheduleMessage: () => undefined },
+      notifications: { scheduleMessages: () => undefined },
       log: () => undefined,
     });
     model = new MessagesModel(data, { cmrows, log: () => undefined });

@@ -19,7 +19,7 @@ import { defineCustomElement as listHeader } from '@ionic/core/components/ion-li
 import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
 import type * as Bindings from '@ionic/vue';
-import { defineComponent, h, onMounted, ref } from 'vue';
+import { defineComponent, h, inject, onMounted, ref, type InjectionKey } from 'vue';
 
 type Listener = (event: Event) => void;
 
@@ -56,6 +56,9 @@ function element(tag: string, define: () => void, model = false) {
 
 const MODAL_EVENTS = ['willPresent', 'didPresent', 'willDismiss', 'didDismiss'] as const;
 
+/** Told by a modal view inside it once the view has been dismissed (see OnceOpened). */
+export const VIEW_DISMISSED: InjectionKey<() => void> = Symbol('view dismissed');
+
 // An inline modal view as @ionic/vue's: its content is drawn from the moment it is about to show
 // until it has been dismissed; its events are passed on.
 const modalView = defineComponent({
@@ -66,6 +69,7 @@ const modalView = defineComponent({
   emits: [...MODAL_EVENTS],
   setup(props, { attrs, slots, emit }) {
     modal();
+    const dismissed = inject(VIEW_DISMISSED, undefined);
     const shown = ref(false);
     const element = ref<HTMLElement>();
     onMounted(() => {
@@ -76,6 +80,7 @@ const modalView = defineComponent({
           if (name === 'willPresent') shown.value = true;
           if (name === 'didDismiss') shown.value = false;
           emit(name, event);
+          if (name === 'didDismiss') dismissed?.();
         });
       }
     });
