@@ -296,6 +296,7 @@ async function memoryOnce(browser, site, service) {
       if (i === 1 || i === 2 || i === TOURS) at[`tour${i}`] = await pageMemory(cdp);
     }
     at.renderer = await rendererMemory(browser);
+    if (errors.length) throw new Error('the page failed during the tours');
     return at;
   } catch (err) {
     if (errors.length) err.message += `\npage errors:\n  ${errors.join('\n  ')}`;
