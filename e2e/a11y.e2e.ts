@@ -121,6 +121,7 @@ describe('with the keyboard alone', () => {
     await typeInto(page, '[data-row="password2"]', PASSWORD);
     await tabTo(page, '[data-row="register2"]');
     await popupRoundTrip(page, 'ALERT.REGISTERED', el);
+    await scan(page, 'profile, code to confirm');
     await typeInto(page, '[data-row="confCode"]', await latestCode(email, 'confirm'));
     await tabTo(page, '[data-row="confirmEmail"]');
     await popupRoundTrip(page, 'ALERT.EMAILCONFIRMATION', el, ['Enter']);

@@ -152,4 +152,19 @@ describe('a popup over the page', () => {
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(seen).toEqual(['Escape']);
   });
+
+  it("gives the focus back to where it was, also after a second alert took the first one's place", async () => {
+    const { popups, model } = await mountScreen();
+    const underneath = document.body.querySelector('button')!;
+    underneath.focus();
+    popups.showAlert(model, 'ALERT.NONETWORK');
+    const first = await opened();
+    await vi.waitFor(() => expect(first.contains(document.activeElement)).toBe(true));
+    popups.showAlert(model, 'ALERT.TOU');
+    await vi.waitFor(() => expect(first.isConnected).toBe(false));
+    const [second] = dialogs();
+    await vi.waitFor(() => expect(second.contains(document.activeElement)).toBe(true));
+    (second.querySelector('.popup-close') as HTMLElement).click();
+    await vi.waitFor(() => expect(document.activeElement).toBe(underneath));
+  });
 });
