@@ -178,6 +178,10 @@ describe('with the keyboard alone', () => {
     const photos = modal(page, 'photos');
     await photos.locator('.kb-slot').first().waitFor();
     await scan(page, 'photos');
+    // An alert over the view: Escape closes the alert alone, and the focus is back on the button.
+    await tabTo(page, 'ion-modal.kb-modal-photos .kb-send');
+    await popupRoundTrip(page, 'ALERT.IMAGESMISSING', el, ['Escape'], '.kb-send');
+    await expect(photos.isVisible()).resolves.toBe(true);
     for (const slot of [0, 1, 2]) {
       const cell = `.kb-slot[data-slot="${slot}"]`;
       await press(page, cell);

@@ -1,5 +1,6 @@
 import type { Router } from 'vue-router';
 import type { UiPort } from '../ui';
+import { shownTitle } from '../web/shownTitle';
 
 // Input is blocked from the first moment; the spinner only shows for a wait long enough to be
 // seen, so that a short one does not flash it (nor spend the start of the app drawing it).
@@ -63,11 +64,5 @@ export class IonicUi implements UiPort {
     void shown?.scrollToTop(0);
   }
 }
-
-// The title of the top screen or modal view shown; modal views come last in the document.
-const shownTitle = (): HTMLElement | undefined =>
-  [...document.querySelectorAll<HTMLElement>('.kb-screen-title')]
-    .filter((title) => !title.closest('.ion-page-hidden, .overlay-hidden, [inert]'))
-    .at(-1);
 
 const appRoot = (): HTMLElement => document.querySelector('ion-app') ?? document.body;

@@ -1,4 +1,5 @@
 import { createFocusTrap, type FocusTrap } from 'focus-trap';
+import { shownTitle } from './shownTitle';
 
 /** What a popup or menu drawn over the screen asks of the page while it is open. */
 export interface LayerOptions {
@@ -8,8 +9,6 @@ export interface LayerOptions {
   onEscape(): void;
   /** Where focus goes back on close; the element focused before opening when absent. */
   returnTo?: Element | null;
-  /** Where focus goes on close when `returnTo` is gone (the screen changed meanwhile). */
-  fallback?: () => HTMLElement | null | undefined;
 }
 
 export interface Layer {
@@ -34,6 +33,11 @@ const OVERLAYS = 'ion-modal, ion-popover, ion-loading';
 // Ionic's documented class that lets an overlay give up the focus to a layer of another library.
 const NO_OVERLAY_TRAP = 'ion-disable-focus-trap';
 
+// The element that had the focus last: a wait (the loading block, a button disabled meanwhile)
+// can take the focus away just before a popup opens, and the popup gives it back there.
+let lastFocused: Element | null = null;
+document.addEventListener('focusin', (event) => (lastFocused = event.target as Element), true);
+
 const usable = (element: Element | null | undefined): element is HTMLElement =>
   element instanceof HTMLElement &&
   element !== document.body &&
@@ -46,10 +50,12 @@ const inner = (element: HTMLElement): HTMLElement =>
 
 /**
  * Opens `element` as a modal layer: focus moves into it and Tab stays inside, everything around it
- * (the app, Ionic's modals and overlays) is inert, and on close focus goes back.
+ * (the app, Ionic's modals and overlays) is inert, and on close focus goes back, or to the title
+ * of the screen shown when what had it is gone.
  */
 export function openLayer(element: HTMLElement, options: LayerOptions): Layer {
-  const returnTo = options.returnTo ?? document.activeElement;
+  const returnTo =
+    options.returnTo ?? (usable(document.activeElement) ? document.activeElement : lastFocused);
   const trap: FocusTrap = createFocusTrap(element, {
     initialFocus: options.initialFocus ? inner(options.initialFocus) : undefined,
     fallbackFocus: element,
@@ -59,9 +65,9 @@ export function openLayer(element: HTMLElement, options: LayerOptions): Layer {
     // Ionic's buttons keep their native button in a shadow root.
     tabbableOptions: { getShadowRoot: true },
     setReturnFocus: () => {
-      if (usable(returnTo)) return inner(returnTo);
-      const fallback = options.fallback?.();
-      return usable(fallback) ? inner(fallback) : false;
+      // Gone with a change of screen: the screen's title has it.
+      const target = usable(returnTo) ? returnTo : shownTitle();
+      return usable(target) ? inner(target) : false;
     },
   });
   // Ionic keeps the focus inside its top overlay; over one, this layer must have it instead.
