@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import type { UiPort } from '../ui';
-import { shownTitle } from '../web/shownTitle';
+import { shownTitle } from '../web/focusReturn';
 
 // Input is blocked from the first moment; the spinner only shows for a wait long enough to be
 // seen, so that a short one does not flash it (nor spend the start of the app drawing it).

@@ -1,5 +1,5 @@
 import { createFocusTrap, type FocusTrap } from 'focus-trap';
-import { shownTitle } from './shownTitle';
+import { lastFocused, shownTitle } from './focusReturn';
 
 /** What a popup or menu drawn over the screen asks of the page while it is open. */
 export interface LayerOptions {
@@ -33,11 +33,6 @@ const OVERLAYS = 'ion-modal, ion-popover, ion-loading';
 // Ionic's documented class that lets an overlay give up the focus to a layer of another library.
 const NO_OVERLAY_TRAP = 'ion-disable-focus-trap';
 
-// The element that had the focus last: a wait (the loading block, a button disabled meanwhile)
-// can take the focus away just before a popup opens, and the popup gives it back there.
-let lastFocused: Element | null = null;
-document.addEventListener('focusin', (event) => (lastFocused = event.target as Element), true);
-
 const usable = (element: Element | null | undefined): element is HTMLElement =>
   element instanceof HTMLElement &&
   element !== document.body &&
@@ -55,7 +50,7 @@ const inner = (element: HTMLElement): HTMLElement =>
  */
 export function openLayer(element: HTMLElement, options: LayerOptions): Layer {
   const returnTo =
-    options.returnTo ?? (usable(document.activeElement) ? document.activeElement : lastFocused);
+    options.returnTo ?? (usable(document.activeElement) ? document.activeElement : lastFocused());
   const trap: FocusTrap = createFocusTrap(element, {
     initialFocus: options.initialFocus ? inner(options.initialFocus) : undefined,
     fallbackFocus: element,
