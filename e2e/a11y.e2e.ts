@@ -150,6 +150,7 @@ describe('with the keyboard alone', () => {
     await press(page, '[data-row="validateEmail"]');
     await row(page, 'signin').waitFor();
     await idle(page);
+    await scan(page, 'profile, signing in');
     await typeInto(page, '[data-row="password"]', PASSWORD);
     await press(page, '[data-row="signin"]');
     await page.waitForURL(/\/tab\/home$/);
