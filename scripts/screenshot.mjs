@@ -31,7 +31,7 @@ const post = async (path, body) =>
   ).json();
 
 // An account with a complete profile, confirmed through the service's own helpers.
-const email = `eleni.${Date.now()}@example.gr`;
+const email = 'eleni@example.gr';
 const password = 'Φλιτζάνι9';
 const form = { app_id: 1, email: '', bActivity: email, lastName: '-' };
 await post('ucustomer/registeremail', {
