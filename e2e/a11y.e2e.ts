@@ -17,10 +17,6 @@ afterAll(async () => browser?.close());
 /** What axe finds, per screen: every entry must stay empty. */
 const findings: Record<string, Finding[]> = {};
 async function scan(page: Page, name: string) {
-  // Ionic's views and popups slide in: scan what the user sees once they stand still.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
   findings[name] = await axeFindings(page);
 }
 
