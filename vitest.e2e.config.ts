@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // A loaded machine may take more than the default second to get where a poll waits.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

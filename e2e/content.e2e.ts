@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { TERMS } from '../demo-service/src/terms';
 import { launchChromium } from './support/chromium';
-import { catalogue, openApp, waitForLine } from './support/app';
+import { catalogue, newContext, openApp, waitForLine } from './support/app';
 import { newAccount, service, signIn } from './support/account';
 import { chooseTeller, holdAnswers, sendQuestion } from './support/home';
 
@@ -50,7 +50,7 @@ const posted = (page: Page) =>
  * the page's timers are Playwright's, run forward by the test.
  */
 async function start(path = '/', { clock = false } = {}) {
-  const context = await browser.newContext({ permissions: ['notifications'] });
+  const context = await newContext(browser, { permissions: ['notifications'] });
   await context.addInitScript(recordNotifications);
   if (clock) await context.clock.install();
   const opened = await openApp(browser, path, context);

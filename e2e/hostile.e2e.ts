@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CLEAN_ATTRS, CLEAN_TAGS, hostilePayloads, type Payload } from '../src/testing/payloads';
 import { launchChromium } from './support/chromium';
-import { appUrl, idle, openApp, waitForLine } from './support/app';
+import { appUrl, idle, newContext, openApp, waitForLine } from './support/app';
 import { field, newAccount, openProfile, row, service, signIn } from './support/account';
 import { chooseTeller, home, modal, sendQuestion } from './support/home';
 
@@ -36,7 +36,7 @@ interface Seen {
  * tries to take the app's tab over) and navigations of the app's own view.
  */
 async function hostileApp() {
-  const context = await browser.newContext();
+  const context = await newContext(browser);
   const seen: Seen = { pwned: [], dialogs: [], outside: [], pages: [] };
   await context.exposeFunction('__pwned', (id: number) => void seen.pwned.push(id));
   context.on('dialog', (dialog) => {
@@ -237,8 +237,8 @@ describe('markup from a hostile server', () => {
         content: text(group),
       })),
     );
+    await expect.poll(() => boxes[0].innerHTML()).not.toBe('');
     await page.waitForTimeout(300);
-    expect(await boxes[0].innerHTML()).not.toBe('');
     expect(await leftovers(page)).toMatchObject({ found: [] });
     await page.locator('.kb-messages-close').click();
 
@@ -276,7 +276,7 @@ describe('markup from a hostile server', () => {
     for (let i = 0; i < Math.min(count, tellerGroups.length); i++) {
       await rows.nth(i).click();
       const detail = modal(page, 'teller');
-      await detail.locator('.kb-rich').waitFor();
+      await expect.poll(() => detail.locator('.kb-rich').innerHTML()).not.toBe('');
       await page.waitForTimeout(100);
       expect(await leftovers(page)).toMatchObject({ found: [] });
       await detail.locator('.kb-teller-close').click();
@@ -309,18 +309,17 @@ describe('markup from a hostile server', () => {
     await page.clock.runFor(30_000);
     const reading = home(page).locator('.kb-reading[data-status="1"] .kb-rich');
     await reading.first().waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
     // The rewritten answer arrived: its markup is cleaned, its names shown as text.
-    await expect(reading.first().locator('img').count()).resolves.toBeGreaterThan(0);
-    await expect(home(page).locator('.kb-reading-person').first().textContent()).resolves.toContain(
-      '<',
-    );
+    await expect.poll(() => reading.first().locator('img').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => home(page).locator('.kb-reading-person').first().textContent())
+      .toContain('<');
+    await page.waitForTimeout(300);
     expect(await leftovers(page)).toMatchObject({ found: [] });
 
     await page.locator('#tab-button-tou').click();
-    await page.locator('.kb-tou .kb-rich').waitFor();
+    await expect.poll(() => page.locator('.kb-tou-title').textContent()).toContain('<');
     await page.waitForTimeout(300);
-    await expect(page.locator('.kb-tou-title').textContent()).resolves.toContain('<');
     expect(await leftovers(page)).toEqual({ found: [], apps: 1, homeButtons: 1 });
 
     expect(seen).toMatchObject({ pwned: [], dialogs: [], outside: [] });
@@ -379,7 +378,7 @@ async function leftBehind(context: BrowserContext) {
 
 describe('a shared computer', () => {
   it('after a sign-out holds neither the sealed token nor the key that opened it', async () => {
-    const context = await browser.newContext();
+    const context = await newContext(browser);
     const account = await newAccount('Eleni');
     const first = await openApp(browser, '/', context);
     await waitForLine(first.lines, 'DB initialized all done.', first.page);

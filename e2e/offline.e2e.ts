@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from './support/chromium';
-import { appUrl, catalogue, idle, openApp, waitForLine } from './support/app';
+import { appUrl, catalogue, idle, newContext, openApp, waitForLine } from './support/app';
 import { newAccount, openProfile, row, signIn } from './support/account';
 import { chooseTeller, holdAnswers, home, sendQuestion } from './support/home';
 
@@ -10,6 +10,10 @@ const el = catalogue('elGR');
 let browser: Browser;
 beforeAll(async () => (browser = await launchChromium()));
 afterAll(async () => browser?.close());
+
+/** The app in a fresh context that, unlike the other tests' ones, lets the service worker in. */
+const openWithWorker = async () =>
+  openApp(browser, '/', await newContext(browser, { serviceWorkers: 'allow' }));
 
 /** Every address the page's origin holds in its caches. */
 const cachedUrls = (page: Page) =>
@@ -23,7 +27,7 @@ const cachedUrls = (page: Page) =>
 
 describe('the installable web app', () => {
   it('links a valid manifest whose icons load', async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openWithWorker();
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     expect(href).toBeTruthy();
     const manifestUrl = appUrl(href!);
@@ -74,7 +78,7 @@ describe('the installable web app', () => {
 
   it('starts offline with its stored reading, profile and terms tabs; the server answers are never cached', async () => {
     const account = await newAccount();
-    const { page, context, lines } = await openApp(browser);
+    const { page, context, lines } = await openWithWorker();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await waitForLine(lines, 'DB initialized all done.', page);

@@ -178,13 +178,15 @@ describe('the main road', () => {
     await waitForLine(lines, 'DB initialized all done.', page);
     await idle(page);
     const again = page.locator('.kb-readings-card .kb-reading');
-    await expect(again.count()).resolves.toBe(1);
-    await expect(
-      again
-        .first()
-        .locator('.kb-reading-picture')
-        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-    ).resolves.toBe(true);
+    await expect.poll(() => again.count()).toBe(1);
+    await expect
+      .poll(() =>
+        again
+          .first()
+          .locator('.kb-reading-picture')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     await home(page).locator('.kb-ask').click();
     await photos.locator('.kb-teller-selected').waitFor();
     await expect(photos.locator('.kb-teller-selected').textContent()).resolves.toBe('Αριάδνη');

@@ -61,9 +61,9 @@ describe('start-up and navigation', () => {
       await page.locator(`#tab-button-${tab}`).click();
       await page.waitForURL(new RegExp(`/tab/${tab}$`));
       const logo = page.locator('ion-header', { hasText: el[title] }).locator('.kb-logo');
-      await expect(
-        logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-      ).resolves.toBe(true);
+      await expect
+        .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
     }
     await context.close();
   });
@@ -78,9 +78,25 @@ describe('start-up and navigation', () => {
       await held;
       await route.continue();
     });
+    // Looked at in the page the moment the block starts: a busy machine may let the spinner's
+    // delay pass before the test could look.
+    await page.evaluate(() => {
+      const app = document.querySelector('ion-app')!;
+      const seen = new Promise<boolean>((resolve) =>
+        new MutationObserver((_changes, observer) => {
+          if (!app.inert) return;
+          observer.disconnect();
+          resolve(document.querySelector('ion-loading') !== null);
+        }).observe(app, { attributeFilter: ['inert'] }),
+      );
+      Object.assign(window, { spinnerAtBlock: seen });
+    });
     await page.locator('#tab-button-tou').click();
-    await page.locator('ion-app[inert]').waitFor({ state: 'attached' });
-    await expect(page.locator('ion-loading').count()).resolves.toBe(0);
+    await expect(
+      page.evaluate(
+        () => (window as unknown as { spinnerAtBlock: Promise<boolean> }).spinnerAtBlock,
+      ),
+    ).resolves.toBe(false);
     // Blocked: a click on another tab does not get through.
     await page.mouse.click(...(await centre(page, '#tab-button-home')));
     await page.locator('ion-loading').waitFor({ state: 'attached' });

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../../src/platform/sql';
+import { newContext } from '../support/app';
 import { launchChromium } from '../support/chromium';
 import type { Statement } from './harness';
 
@@ -76,7 +77,7 @@ afterEach(async () => {
 
 /** A fresh profile: its own origin private file system and IndexedDB. */
 async function freshContext(): Promise<BrowserContext> {
-  const context = await browser.newContext();
+  const context = await newContext(browser);
   contexts.push(context);
   return context;
 }

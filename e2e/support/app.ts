@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 
 export const appUrl = (path = '/') => new URL(path, inject('appUrl')).toString();
@@ -8,9 +8,16 @@ export function catalogue(lang: 'elGR' | 'enUS'): Record<string, string> {
   return JSON.parse(readFileSync(`src/texts/languages/${lang}.json`, 'utf8'));
 }
 
-/** A fresh context (its own storage) with one page whose console lines are collected. */
+/**
+ * A fresh context with its own storage. Service workers are blocked unless asked for: the
+ * worker's precache download would compete with the test for the machine.
+ */
+export const newContext = (browser: Browser, options: BrowserContextOptions = {}) =>
+  browser.newContext({ serviceWorkers: 'block', ...options });
+
+/** A page, in a fresh context unless one is given, whose console lines are collected. */
 export async function openApp(browser: Browser, path = '/', context?: BrowserContext) {
-  const ctx = context ?? (await browser.newContext());
+  const ctx = context ?? (await newContext(browser));
   const page = await ctx.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
