@@ -99,11 +99,14 @@ function plistValue(el: Element): Plist {
       return el.textContent ?? '';
   }
 }
-const infoPlist = () =>
-  plistValue(readXml('ios/App/App/Info.plist').querySelector('plist > dict')!) as Record<
-    string,
-    Plist
-  >;
+/** A property list's top dictionary; a file that is no well-formed plist fails the test. */
+function readPlist(path: string): Record<string, Plist> {
+  const doc = readXml(path);
+  expect(doc.getElementsByTagName('parsererror'), path).toHaveLength(0);
+  expect(doc.documentElement.tagName, path).toBe('plist');
+  return plistValue(doc.querySelector('plist > dict')!) as Record<string, Plist>;
+}
+const infoPlist = () => readPlist('ios/App/App/Info.plist');
 
 function strings(path: string): Record<string, string> {
   const entries = [...read(path).matchAll(/^"(\w+)"\s*=\s*"((?:[^"\\]|\\.)*)";$/gm)];
@@ -250,6 +253,54 @@ describe('iOS project', () => {
 
   it('keeps App Transport Security without exceptions but loopback', () => {
     expect(infoPlist().NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true });
+  });
+
+  it('runs on every device its deployment target allows', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const targets = [...project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map(
+      (m) => m[1],
+    );
+    expect(new Set(targets)).toEqual(new Set(['15.0']));
+    // From iOS 11 on only 64-bit devices run apps: an armv7 requirement would shut them all out.
+    const required = infoPlist().UIRequiredDeviceCapabilities;
+    expect(JSON.stringify(required ?? [])).not.toContain('armv7');
+  });
+
+  it('declares in its privacy manifest what it collects, for the app alone, and tracks nothing', () => {
+    const path = 'ios/App/App/PrivacyInfo.xcprivacy';
+    const manifest = readPlist(path);
+    expect(manifest).toMatchObject({ NSPrivacyTracking: false, NSPrivacyTrackingDomains: [] });
+    // The file plugin reads the timestamps of the app's own files and ships no manifest of its
+    // own; Capacitor and the other plugins use no such interface, or declare it themselves.
+    expect(manifest.NSPrivacyAccessedAPITypes).toEqual([
+      {
+        NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+        NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+      },
+    ]);
+    const collected = manifest.NSPrivacyCollectedDataTypes as Record<string, Plist>[];
+    expect(collected.map((c) => c.NSPrivacyCollectedDataType)).toEqual(
+      expect.arrayContaining([
+        'NSPrivacyCollectedDataTypeEmailAddress',
+        'NSPrivacyCollectedDataTypeName',
+        'NSPrivacyCollectedDataTypePhotosorVideos',
+      ]),
+    );
+    for (const entry of collected) {
+      expect(entry, String(entry.NSPrivacyCollectedDataType)).toEqual({
+        NSPrivacyCollectedDataType: expect.stringMatching(/^NSPrivacyCollectedDataType\w+$/),
+        NSPrivacyCollectedDataTypeLinked: true,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      });
+    }
+    // Only a resource of the app target reaches the bundle, where the store looks for it.
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).toMatch(
+      /\/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/,
+    );
+    const resources = /isa = PBXResourcesBuildPhase;[^)]*\)/.exec(project)![0];
+    expect(resources).toContain('PrivacyInfo.xcprivacy in Resources');
   });
 
   it('has the app icon and the launch screen from the artwork', () => {
