@@ -56,6 +56,39 @@ export default tseslint.config(
     },
   },
   {
+    // @ionic/vue is one module, which the first chunk holds: a component taken from it lands there
+    // even when only a view loaded later uses it.
+    files: ['src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/vue',
+              importNames: [
+                'IonAvatar',
+                'IonButton',
+                'IonCard',
+                'IonCardContent',
+                'IonCardHeader',
+                'IonCardTitle',
+                'IonInput',
+                'IonItem',
+                'IonList',
+                'IonListHeader',
+                'IonModal',
+                'IonTextarea',
+              ],
+              message:
+                'Take it from src/platform/ionic/components, so that it loads with its view.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: core,
     // The router wires views to states: it is part of the view layer.
     ignores: ['**/*.test.ts', 'src/shell/router.ts'],

@@ -1,5 +1,51 @@
 import vue from '@vitejs/plugin-vue';
-import type { UserConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import type { Plugin, UserConfig } from 'vite';
+
+const ICON_MODULE = '\0ionicon:';
+
+/**
+ * `ionicons/icons` is one module of some 1,300 icons: each one used anywhere lands in the chunk
+ * that holds the module, the first one, even when only a view loaded later shows it. Here every
+ * named import from it becomes a module of its own, which travels with the code that uses it.
+ */
+function iconsPerModule(): Plugin {
+  let icons = new Map<string, string>();
+  const importRe = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+  return {
+    name: 'kobrelia-icons-per-module',
+    enforce: 'post',
+    async buildStart() {
+      const file = (await this.resolve('ionicons/icons'))?.id;
+      if (!file) throw new Error('ionicons/icons not found');
+      const text = readFileSync(file, 'utf8');
+      icons = new Map(
+        [...text.matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)].map((m) => [m[1], m[2]]),
+      );
+    },
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes('ionicons/icons')) return null;
+      const out = code.replace(importRe, (_all, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [name, local = name] = n.split(/\s+as\s+/);
+            if (!icons.has(name)) throw new Error(`no icon named ${name} in ionicons/icons`);
+            return `import ${local} from '${ICON_MODULE}${name}';`;
+          })
+          .join('\n'),
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+    resolveId: (id) => (id.startsWith(ICON_MODULE) ? id : null),
+    load(id) {
+      if (!id.startsWith(ICON_MODULE)) return null;
+      return `export default ${icons.get(id.slice(ICON_MODULE.length))};`;
+    },
+  };
+}
 
 /**
  * The build settings of the app that any Vite app would share: the app's config and the
@@ -7,7 +53,10 @@ import type { UserConfig } from 'vite';
  * they contain.
  */
 export const sharedConfig = {
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: () => false } } })],
+  plugins: [
+    vue({ template: { compilerOptions: { isCustomElement: () => false } } }),
+    iconsPerModule(),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

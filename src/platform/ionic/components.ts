@@ -19,7 +19,8 @@ import { defineCustomElement as listHeader } from '@ionic/core/components/ion-li
 import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
 import type * as Bindings from '@ionic/vue';
-import { defineComponent, h, inject, onMounted, ref, type InjectionKey } from 'vue';
+import { defineComponent, h, inject, onMounted, ref } from 'vue';
+import { VIEW_DISMISSED } from './viewDismissed';
 
 type Listener = (event: Event) => void;
 
@@ -56,9 +57,6 @@ function element(tag: string, define: () => void, model = false) {
 
 const MODAL_EVENTS = ['willPresent', 'didPresent', 'willDismiss', 'didDismiss'] as const;
 
-/** Told by a modal view inside it once the view has been dismissed (see OnceOpened). */
-export const VIEW_DISMISSED: InjectionKey<() => void> = Symbol('view dismissed');
-
 // An inline modal view as @ionic/vue's: its content is drawn from the moment it is about to show
 // until it has been dismissed; its events are passed on.
 const modalView = defineComponent({
@@ -86,10 +84,7 @@ const modalView = defineComponent({
     });
     return () => {
       const own: Record<string, unknown> = { ref: element, isOpen: props.isOpen };
-      for (const [key, value] of Object.entries(attrs)) {
-        // Its own events are re-emitted above; Vue would also listen to them on the element.
-        if (!/^on(Will|Did)(Present|Dismiss)$/.test(key)) own[ionicEvent(key)] = value;
-      }
+      for (const [key, value] of Object.entries(attrs)) own[ionicEvent(key)] = value;
       return h(
         'ion-modal',
         own,
