@@ -29,13 +29,14 @@ async function serveHarness(name) {
 }
 
 /** One fresh origin: the store filled once, then the view opened and closed `opens` times. */
-async function messagesOnce(browser, url, opens) {
+async function messagesOnce(browser, url, opens, log, check) {
   const { context, page, errors } = await openThrottledPage(browser);
   try {
     await page.goto(url, { timeout: TIMEOUT });
     await page.waitForFunction(() => 'messagesBench' in window, undefined, { timeout: TIMEOUT });
     await page.evaluate(() => window.messagesBench.start());
     const messages = await page.evaluate((n) => window.messagesBench.fill(n), STORED);
+    log(`stored ${messages} messages`);
     const times = [];
     const reads = [];
     let shown = 0;
@@ -46,6 +47,7 @@ async function messagesOnce(browser, url, opens) {
       shown = opened.rows;
       await page.evaluate(() => window.messagesBench.close());
     }
+    if (!check) return { times, reads, shown, messages };
     // Nothing dropped: reading on page by page, as scrolling does (the view closed, so that
     // drawing does not slow the check), gives the whole list in its order.
     const [paged, whole] = await page.evaluate(
@@ -74,7 +76,8 @@ export async function messages({ browser, runs, log }) {
     // also loads the view's code.
     const origins = Math.max(1, Math.ceil(runs / 5));
     for (let i = 0; i < origins; i++) {
-      last = await messagesOnce(browser, url, Math.ceil(runs / origins));
+      // The whole list is read page by page once, on the first origin.
+      last = await messagesOnce(browser, url, Math.ceil(runs / origins), log, i === 0);
       times.push(...last.times);
       reads.push(...last.reads);
       log(

@@ -51,7 +51,11 @@ const bench = {
       deleteMessage: (id: number) => model.deleteMessage(id),
     };
     const Root = defineComponent(() => () => h(IonApp, () => h(ModalMessages, { ctrl })));
-    const services = { platform: { inAppBrowser: { open: async () => undefined } } };
+    // What the view's rich text asks of the app's services.
+    const services = {
+      platform: { inAppBrowser: { open: async () => undefined } },
+      config: { REST_URL: 'https://service.invalid/' },
+    };
     createApp(Root)
       .use(IonicVue)
       .use(textsPlugin(createTexts()))
@@ -74,13 +78,14 @@ const bench = {
     const started = performance.now();
     let read = NaN;
     void model.openModalMessages().then(() => (read = performance.now() - started));
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const frame = () => {
+        if (performance.now() - started > 10_000) reject(new Error('no rows drawn in 10 s'));
         const rows = document.querySelectorAll('ion-modal .kb-message .kb-message-content');
         const first = rows[0]?.getBoundingClientRect();
         if (first && first.height > 0)
           resolve({ ms: performance.now() - started, read, rows: rows.length });
-        else requestAnimationFrame(frame);
+        else if (performance.now() - started <= 10_000) requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     });
