@@ -277,6 +277,20 @@ describe('code confirmation', () => {
     expect(await storedRecord(graph)).toMatchObject({ languageKey: 'enUS' });
   });
 
+  // A new account's record had no user id; without one the home tab counts nobody signed in.
+  it.each([
+    ['a new account', SIGNED_OUT, NEW_TOKEN, EMAIL],
+    ['a new account without a token', SIGNED_OUT, '', ''],
+    ['an older profile', OLDER_PROFILE, NEW_TOKEN, OLDER_PROFILE.FBUserId],
+  ])('%s: the confirmed record has the right user id', async (_case, record, authToken, userId) => {
+    server.reply('/ucustomer/confirmemail', json({ success: true, emailExists: 2, authToken }));
+    const { ctrl, graph } = await confirming('123456', record);
+    await ctrl.confirmEmail();
+    expect(server.received[0].headers['x-username'] ?? '').toBe(record.FBUserId);
+    expect(await storedRecord(graph)).toMatchObject({ FBUserId: userId, FBEmail: EMAIL });
+    expect(ctrl.data.FBUserId).toBe(userId);
+  });
+
   it('an accepted confirmation without a token leads to the e-mail entry', async () => {
     server.reply('/ucustomer/confirmemail', json({ success: true, emailExists: 3, uid: 'K1' }));
     const { ctrl } = await confirming('123456');

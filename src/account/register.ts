@@ -108,10 +108,13 @@ export async function confirmEmail(p: ProfileScreen): Promise<void> {
     return p.select('showConfirmEmail');
   }
   const token = takeSession(d, answer);
+  // A new account is signed in from here on, and every signed-in record carries the e-mail as
+  // its user id: the home tab takes an empty one for no sign-in. An older profile's id stays.
+  const userId = d.FBUserId === '' && token !== '' ? d.FBEmail : d.FBUserId;
   const record = {
     email: d.FBEmail,
     FBEmail: d.FBEmail,
-    FBUserId: d.FBUserId,
+    FBUserId: userId,
     FBName: d.FBName,
     lastName: d.lastName,
     firstName: '',
@@ -130,8 +133,9 @@ export async function confirmEmail(p: ProfileScreen): Promise<void> {
     return p.select('showConfirmEmail');
   }
   p.hideLoading();
-  // The screen follows the record it wrote, so a save right after keeps the e-mail.
+  // The screen follows the record it wrote, so a save right after keeps the e-mail and the id.
   d.email = d.FBEmail;
+  d.FBUserId = userId;
   p.alert('ALERT.EMAILCONFIRMATION');
   p.select(d.authToken !== '' ? 'showProfile' : 'showPreSignin');
 }

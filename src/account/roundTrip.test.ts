@@ -87,6 +87,8 @@ describe('with the demo service', () => {
     });
     await ctrl.saveProfile();
     expect(screen.alerts().at(-1)).toBe('ALERT.PROFILESAVED');
+    // Signed in like after a sign-in: the home tab finds the user id.
+    expect(await storedRecord(graph)).toMatchObject({ FBUserId: email, loggedin: 1 });
 
     // The next entry finds the saved, locked profile.
     screen = await enter(graph);
