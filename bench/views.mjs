@@ -222,7 +222,7 @@ async function prepare(page, base) {
   const photos = modalView(page, 'photos');
   await photos.locator('.kb-edit').click();
   await photos.locator('select.kb-gender').selectOption('0');
-  await photos.locator('.kb-birth-date-field input').fill('1975-02-03');
+  await photos.locator('.kb-birth-date-field input').fill('03/02/1975');
   await photos.locator('select.kb-relationship-field').selectOption('2');
   await photos.locator('.kb-edit-done').click();
   await photos.locator('.kb-question textarea').fill('Θα ταξιδέψω φέτος;');
