@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
-import { catalogue, idle, openApp, waitForLine } from './support/app';
+import { catalogue, idle, newContext, openApp, waitForLine } from './support/app';
 import { latestCode, row, service } from './support/account';
 import { home, modal } from './support/home';
 import { aJpeg } from './support/pictures';
@@ -90,7 +90,7 @@ const TAB = (name: string) => `#tab-button-${name}`;
 
 describe('with the keyboard alone', () => {
   it('a new user registers, sends three photos, reads the answer; every screen passes axe in both languages', async () => {
-    const context = await browser.newContext();
+    const context = await newContext(browser);
     await context.clock.install();
     // Under the page clock Ionic's fades stop half-way; without them axe sees the colours shown.
     await context.addInitScript(() => {

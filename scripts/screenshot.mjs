@@ -63,6 +63,8 @@ try {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
+    // The service worker's precache download would compete with the screens being drawn.
+    serviceWorkers: 'block',
   });
   // Pictures of screens at rest: without Ionic's transitions nothing is caught half-way.
   await context.addInitScript(() => (window.Ionic = { config: { animated: false } }));
