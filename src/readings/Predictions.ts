@@ -96,8 +96,9 @@ export class Predictions {
 
   /** The ten newest readings, newest first. */
   getPredictions(): Promise<Reading[]> {
+    // One statement, one round trip: the home tab's entry load waits behind it.
     return this.logged(async (database) =>
-      database.transaction(async (tx) => this.deps.db.fetchAll(await tx.run(SELECT_SHOWN))),
+      this.deps.db.fetchAll(await database.statement(SELECT_SHOWN)),
     );
   }
 

@@ -90,7 +90,7 @@ export class Tellers {
 
   /** The selected teller row, or an empty record; rejects with the database error. */
   async getLocalTeller(): Promise<SelectedTeller> {
-    return this.open().transaction(async (tx) => this.deps.db.fetch(await tx.run(SELECT_ALL)));
+    return this.deps.db.fetch(await this.open().statement(SELECT_ALL));
   }
 
   /**
