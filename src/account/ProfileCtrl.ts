@@ -3,7 +3,7 @@ import { route, type Endpoint } from '../protocol/endpoints';
 import type { RequestEnvelope } from '../protocol/envelope';
 import { objToStr } from '../protocol/objToStr';
 import type { UserInfo } from '../store/db';
-import { emptyUserRecord } from '../store/userInfo';
+import { emptyUserRecord, unmovedOlderProfile } from '../store/userInfo';
 import type { ConfirmScreenModel } from '../texts/popups';
 import type { ChoiceItem, LanguageKey } from '../texts/types';
 import { calendarDay, choiceFrom, olderProfileId } from './fieldValues';
@@ -99,7 +99,7 @@ export class ProfileCtrl implements ConfirmScreenModel, ProfileScreen {
     d.gender = choiceFrom(String(record.gender), 2);
     d.relationship = choiceFrom(String(record.relationships), 4);
     d.FBUserId = olderProfileId(record.FBUserId);
-    d.showMigration = d.FBUserId !== '' && d.FBName !== MIGRATED && d.FBUserId !== d.FBEmail;
+    d.showMigration = unmovedOlderProfile(d, MIGRATED);
     const signedIn = d.accessKey !== '' && d.FBEmail !== '' && !d.showMigration;
     this.select(signedIn ? 'showProfile' : 'showPreSignin');
   }

@@ -1,4 +1,5 @@
 import type { UserInfo } from '../store/db';
+import { unmovedOlderProfile } from '../store/userInfo';
 import { dayMonthYear, parseLocalDate } from './dates';
 import { NO_CHOICE, type HomeData, type HomeDeps } from './homeData';
 import type { ShownChoice } from './photoUpload';
@@ -36,10 +37,7 @@ export function takeOver(data: HomeData, record: UserInfo | null, deps: RecordDe
     true,
   );
   data.FBUserId = String(record.FBUserId) === '0' ? '' : record.FBUserId;
-  const { MIGRATED } = deps.config;
-  if (data.FBUserId !== '' && data.FBName !== MIGRATED && data.FBUserId !== data.FBEmail) {
-    deps.platform.ui.go('tab.profile');
-  }
+  if (unmovedOlderProfile(data, deps.config.MIGRATED)) deps.platform.ui.go('tab.profile');
 }
 
 // A stored option number as a choice; its name is looked up and put in once found.

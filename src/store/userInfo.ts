@@ -149,3 +149,14 @@ export function userInfoFromRow(
   }
   return record as UserInfo;
 }
+
+/**
+ * Whether a record holds an older profile not yet moved to e-mail sign-in: an id of its own
+ * ("0" already read as none), not the e-mail, and not the migration marker `marker` as its name.
+ */
+export function unmovedOlderProfile(
+  ids: Pick<UserInfo, 'FBUserId' | 'FBName' | 'FBEmail'>,
+  marker: string,
+): boolean {
+  return ids.FBUserId !== '' && ids.FBName !== marker && ids.FBUserId !== ids.FBEmail;
+}
