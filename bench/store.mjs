@@ -4,13 +4,11 @@
 // stored), and a send from the click to its alert beside the server's time. All run on the app's
 // own store (SQLite in its worker on OPFS) in a harness page.
 import { resolve } from 'node:path';
-import { build, preview } from 'vite';
 import { openThrottledPage } from './lib/browser.mjs';
-import { OUT, ROOT } from './lib/sites.mjs';
+import { ROOT, serveHarness } from './lib/sites.mjs';
 import { median } from './lib/stats.mjs';
 
 const HARNESS_ROOT = resolve(ROOT, 'bench/store');
-const OUT_DIR = resolve(OUT, 'store');
 const TIMEOUT = 120_000;
 // Calls per batch; the first ones warm the engine and the page's code and are not counted.
 const CALLS = 40;
@@ -23,33 +21,18 @@ const OPEN = 5;
 // The server's time a simulated send waits for.
 const ROUND_TRIP_MS = 100;
 
-async function serveHarness() {
-  const inline = {
+const serveStoreHarness = () =>
+  serveHarness('store', 'harness.html', {
     configFile: false,
     root: HARNESS_ROOT,
-    logLevel: 'warn',
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-  };
-  await build({
-    ...inline,
     build: {
-      outDir: OUT_DIR,
-      emptyOutDir: true,
       target: 'es2022',
       chunkSizeWarningLimit: 1500,
       rolldownOptions: { input: resolve(HARNESS_ROOT, 'harness.html') },
     },
   });
-  const server = await preview({
-    ...inline,
-    build: { outDir: OUT_DIR },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const base = server.resolvedUrls?.local[0];
-  if (!base) throw new Error('the preview server for the store harness has no address');
-  return { url: new URL('harness.html', base).href, close: () => server.close() };
-}
 
 const counted = (samples) => samples.slice(WARM_UP);
 
@@ -106,7 +89,7 @@ async function runOnce(browser, url) {
 }
 
 export async function store({ browser, runs, log }) {
-  const harness = await serveHarness();
+  const harness = await serveStoreHarness();
   const samples = [];
   try {
     for (let i = 0; i < runs; i++) {

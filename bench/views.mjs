@@ -2,31 +2,13 @@
 // whether the app's memory comes back down after every screen and view was opened and closed.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { build, preview } from 'vite';
 import { openThrottledPage } from './lib/browser.mjs';
-import { OUT, ROOT } from './lib/sites.mjs';
+import { ROOT, serveHarness } from './lib/sites.mjs';
 import { median } from './lib/stats.mjs';
+import { confirmedAccount } from '../scripts/demoAccount.mjs';
 
 const TIMEOUT = 120_000;
 const STORED = 10_000;
-
-async function serveHarness(name) {
-  const inline = {
-    configFile: resolve(ROOT, `bench/${name}/vite.config.ts`),
-    root: resolve(ROOT, `bench/${name}`),
-    logLevel: 'warn',
-  };
-  const outDir = resolve(OUT, name);
-  await build({ ...inline, build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    ...inline,
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const base = server.resolvedUrls?.local[0];
-  if (!base) throw new Error(`the preview server for the ${name} harness has no address`);
-  return { base, close: () => server.close() };
-}
 
 /** One fresh origin: the store filled once, then the view opened and closed `opens` times. */
 async function messagesOnce(browser, url, opens, log, check) {
@@ -66,8 +48,11 @@ async function messagesOnce(browser, url, opens, log, check) {
 }
 
 export async function messages({ browser, runs, log }) {
-  const harness = await serveHarness('views');
-  const url = new URL('messages.html', harness.base).href;
+  const harness = await serveHarness('views', 'messages.html', {
+    configFile: resolve(ROOT, 'bench/views/vite.config.ts'),
+    root: resolve(ROOT, 'bench/views'),
+  });
+  const { url } = harness;
   const times = [];
   const reads = [];
   let last;
@@ -166,35 +151,11 @@ async function openAndClose(page, name, open, close) {
   await view.waitFor({ state: 'hidden', timeout: TIMEOUT });
 }
 
-async function service(base, path, body) {
-  const answer = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify(body),
-  });
-  return answer.json();
-}
-
 /** A confirmed account with a first name only, made through the service's API. */
 async function newAccount(base) {
   const email = `bench.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.gr`;
   const password = 'Φλιτζάνι9';
-  const form = { app_id: 1, email: '', bActivity: email, lastName: '-' };
-  await service(base, 'ucustomer/registeremail', {
-    ...form,
-    upswd: password,
-    country_id: 999999,
-    firstName: 'Ελένη',
-    languageKey: 'elGR',
-    birthDate: '',
-    gender: -1,
-    relationships: -1,
-    bRegion: `device-${email}`,
-  });
-  const mails = await (await fetch(`${base}dev/mail?email=${encodeURIComponent(email)}`)).json();
-  const code = mails.mails.find((m) => m.purpose === 'confirm')?.code;
-  const confirmed = await service(base, 'ucustomer/confirmemail', { ...form, bAddress: code });
-  if (!confirmed.success) throw new Error('the demo service did not confirm the bench account');
+  await confirmedAccount(base, email, password);
   return { email, password };
 }
 

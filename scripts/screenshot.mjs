@@ -3,6 +3,7 @@
 // demo service of its own in memory and a fresh build against it, in Chromium.
 import { build, preview } from 'vite';
 import { launchChromium } from './chromium.mjs';
+import { confirmedAccount, postJson } from './demoAccount.mjs';
 
 await build({ configFile: 'demo-service/vite.config.mjs', logLevel: 'warn' });
 const { startDemoService } = await import('../demo-service/dist/server.mjs');
@@ -21,32 +22,12 @@ const server = await preview({
   preview: { host: '127.0.0.1', port: 0 },
 });
 
-const post = async (path, body) =>
-  (
-    await fetch(service.url + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: JSON.stringify(body),
-    })
-  ).json();
+const post = (path, body) => postJson(service.url, path, body);
 
 // An account with a complete profile, confirmed through the service's own helpers.
 const email = 'eleni@example.gr';
 const password = 'Φλιτζάνι9';
-const form = { app_id: 1, email: '', bActivity: email, lastName: '-' };
-await post('ucustomer/registeremail', {
-  ...form,
-  upswd: password,
-  country_id: 999999,
-  firstName: 'Ελένη',
-  languageKey: 'elGR',
-  birthDate: '',
-  gender: -1,
-  relationships: -1,
-  bRegion: `device-${email}`,
-});
-const { mails } = await (await fetch(`${service.url}dev/mail?email=${email}`)).json();
-await post('ucustomer/confirmemail', { ...form, bAddress: mails[0].code });
+await confirmedAccount(service.url, email, password);
 await post('dev/message', {
   title: 'Καλώς ήρθατε',
   content: '<p>Η πρώτη σας ανάγνωση είναι δώρο.</p>',

@@ -57,3 +57,24 @@ export async function serveSite(name) {
   }
   return { name, url, outDir: site.outDir, close: () => server.close() };
 }
+
+/**
+ * Builds a harness (Vite options `config`, whose `build` it extends) into dist-bench/<name> and
+ * serves it on a free loopback port; `url` is its page `page`, `close` stops it.
+ */
+export async function serveHarness(name, page, config) {
+  const outDir = resolve(OUT, name);
+  const inline = { ...config, logLevel: 'warn' };
+  await build({ ...inline, build: { ...config.build, outDir, emptyOutDir: true } });
+  const server = await preview({
+    ...inline,
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const base = server.resolvedUrls?.local[0];
+  if (!base) {
+    await server.close();
+    throw new Error(`the preview server for the ${name} harness has no address`);
+  }
+  return { url: new URL(page, base).href, close: () => server.close() };
+}

@@ -3,14 +3,13 @@
 import { CMRows, type ReceivedRow } from '../../src/content/CMRows';
 import { CapacitorFiles } from '../../src/platform/capacitor/files';
 import type { SqlDatabase } from '../../src/platform/sql';
-import { WebKeyStore } from '../../src/platform/web/keyStore';
-import { WebSqlPort } from '../../src/platform/web/sqlite';
 import { ImageStorageService } from '../../src/readings/ImageStorageService';
 import { PhotoSender, type SendData } from '../../src/readings/photoUpload';
 import { Predictions } from '../../src/readings/Predictions';
-import { DB } from '../../src/store/db';
+import type { DB } from '../../src/store/db';
 import { DB_CONFIG } from '../../src/store/schema';
 import { countSql, ident, insertSql } from '../../src/store/sqlText';
+import { startStore } from './startStore';
 
 let db: DB;
 let predictions: Predictions;
@@ -47,14 +46,7 @@ async function times(runs: number, work: () => Promise<unknown>): Promise<number
 const bench = {
   /** Starts the store as the app does, on a fresh origin. */
   async start(): Promise<void> {
-    db = new DB({
-      sql: new WebSqlPort(),
-      keyStore: new WebKeyStore(),
-      log: () => undefined,
-      config: { VERSION_NUMBER: 'bench', SEED_DB: true, DB_CONFIG, COUNTRY_ID: 0, LASTNAME: '-' },
-      language: () => 'elGR',
-    });
-    await db.init();
+    db = await startStore();
     predictions = new Predictions({ db, files: new CapacitorFiles(), log: () => undefined });
     cmrows = new CMRows({
       db: () => db.db,

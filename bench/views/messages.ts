@@ -6,13 +6,11 @@ import { createApp, defineComponent, h, reactive } from 'vue';
 import { CMRows } from '../../src/content/CMRows';
 import ModalMessages from '../../src/content/ModalMessages.vue';
 import { messagesStart, MessagesModel } from '../../src/content/messagesModel';
-import { WebKeyStore } from '../../src/platform/web/keyStore';
-import { WebSqlPort } from '../../src/platform/web/sqlite';
 import { SERVICES } from '../../src/shell/useServices';
-import { DB } from '../../src/store/db';
-import { DB_CONFIG } from '../../src/store/schema';
+import type { DB } from '../../src/store/db';
 import { createTexts } from '../../src/texts/i18n';
 import { textsPlugin } from '../../src/texts/textsPlugin';
+import { startStore } from '../store/startStore';
 
 let db: DB;
 let cmrows: CMRows;
@@ -30,14 +28,7 @@ const FILL =
 
 const bench = {
   async start(): Promise<void> {
-    db = new DB({
-      sql: new WebSqlPort(),
-      keyStore: new WebKeyStore(),
-      log: () => undefined,
-      config: { VERSION_NUMBER: 'bench', SEED_DB: true, DB_CONFIG, COUNTRY_ID: 0, LASTNAME: '-' },
-      language: () => 'elGR',
-    });
-    await db.init();
+    db = await startStore();
     cmrows = new CMRows({
       db: () => db.db,
       notifications: { scheduleMessages: () => undefined },
