@@ -337,6 +337,20 @@ describe('a failing start-up step', () => {
     expect(graph.log.lines).not.toContain('DB initialized all done.');
   });
 
+  it('a failing create leaves none of the rebuilt tables behind, only the version table', async () => {
+    graph = storeGraph({
+      DB_CONFIG: withTable('cmrows', (t) => ({
+        ...t,
+        columns: [...t.columns, { name: 'code', type: 'text' }],
+      })),
+    });
+    await expect(graph.db.init()).rejects.toBe('DB initialization error. ' + NOT_CREATED);
+    graph.peek((conn) => {
+      expect(tablesOf(conn)).toEqual(['version']);
+      expect(indexesOf(conn)).toEqual([]);
+    });
+  });
+
   it('a failing seed list on a first start leaves tellers empty', async () => {
     graph = storeGraph({ DB_CONFIG: twoTellerRows });
     await expect(graph.db.init()).rejects.toBe('DB initialization error. ' + NOT_SEEDED);

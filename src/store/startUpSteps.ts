@@ -1,6 +1,6 @@
-import type { SqlDatabase, SqlResult, SqlValue } from '../platform/sql';
+import type { SqlDatabase, SqlValue } from '../platform/sql';
 import { asError, Runners, type Row } from './runners';
-import { INDEX_SLOTS, KEPT_TABLE, VERSION_TABLE, type SeedDef } from './schema';
+import { INDEX_SLOTS, KEPT_TABLE, VERSION_TABLE, type SeedDef, type TableDef } from './schema';
 import {
   createIndexSql,
   createTableSql,
@@ -63,48 +63,42 @@ export class StartUpSteps extends Runners {
   /** Rebuilds every table but the readings; rejects with a text when a create failed. */
   async init0(outcome: VersionOutcome): Promise<VersionOutcome> {
     const { tables } = this.deps.config.DB_CONFIG;
+    const indexesOf = (table: TableDef) => INDEX_SLOTS.flatMap((slot) => table[slot] ?? []);
     if (outcome === 0) {
       // A file made by this version before an index slot was filled gets the index now.
-      const indexes = tables.flatMap((table) => INDEX_SLOTS.map((slot) => table[slot]));
-      await this.created(
-        indexes.flatMap((index) => (index ? [this.request(() => createIndexSql(index))] : [])),
-      );
+      await this.created(() => tables.flatMap(indexesOf).map(createIndexSql));
       return outcome;
     }
     // Each drop is its own transaction, requested before the creates, so it runs before them.
     const drops = tables
       .filter((table) => table.name !== KEPT_TABLE)
       .map((table) => this.query(dropTableSql(table.name)));
-    const creates: Promise<SqlResult>[] = [];
-    for (const table of tables) {
-      creates.push(this.request(() => createTableSql(table)));
-      for (const slot of INDEX_SLOTS) {
-        const index = table[slot];
-        if (index) creates.push(this.request(() => createIndexSql(index)));
-      }
-    }
+    const creates = this.created(() =>
+      tables.flatMap((table) => [createTableSql(table), ...indexesOf(table).map(createIndexSql)]),
+    );
     const dropped = await Promise.allSettled(drops);
     if (dropped.some((d) => d.status === 'rejected')) this.deps.log(NOT_DROPPED);
-    await this.created(creates);
+    await creates;
     return outcome;
   }
 
-  private async created(creates: Promise<SqlResult>[]): Promise<void> {
-    const created = await Promise.allSettled(creates);
-    const failed = created.find((c) => c.status === 'rejected');
-    if (failed) throw joinText(NOT_CREATED, asError(failed.reason).message);
-  }
-
-  // Builds the statement now, so it is requested in order with its neighbours.
-  private request(build: () => string): Promise<SqlResult> {
-    let stmt: string;
+  // Every create in one transaction: a file never keeps half a schema, and a first start writes
+  // its pages once instead of once per table.
+  private async created(build: () => string[]): Promise<void> {
+    let stmts: string[];
     try {
-      stmt = build();
+      stmts = build();
     } catch (err) {
       this.deps.log(asError(err).message);
-      return Promise.reject(err);
+      throw joinText(NOT_CREATED, asError(err).message);
     }
-    return this.query(stmt);
+    if (stmts.length === 0) return;
+    try {
+      await this.runAll(stmts.map((stmt) => [stmt, []]));
+    } catch (err) {
+      this.deps.log(asError(err).message);
+      throw joinText(NOT_CREATED, asError(err).message);
+    }
   }
 
   async writeVersion(outcome: VersionOutcome): Promise<VersionOutcome> {
