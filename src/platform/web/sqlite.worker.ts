@@ -74,6 +74,9 @@ async function openDatabase(name: string): Promise<void> {
   const db = new util.OpfsSAHPoolDb(`/${name}`);
   // Deleted content is overwritten, so a sign-out leaves no sealed session value in free pages.
   db.exec('PRAGMA secure_delete = ON');
+  // The pool's journal file stays assigned between transactions and is cut to nothing after
+  // each: deleting it rewrote and flushed its slot header twice per transaction.
+  db.exec('PRAGMA journal_mode = TRUNCATE');
   databases.set(name, db);
 }
 
