@@ -31,13 +31,21 @@ function preloadAppChunk(): Plugin {
         const app = Object.values(ctx.bundle ?? {}).find(
           (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/main.ts'),
         );
-        if (!app) return [];
+        if (!app || app.type !== 'chunk') return [];
+        // Its styles too: imported by the chunk, they would be requested only once the entry
+        // runs, and the app chunk would wait for them.
+        const styles = [...(app.viteMetadata?.importedCss ?? [])].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'stylesheet', crossorigin: '', href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
         return [
           {
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: '', href: `/${app.fileName}` },
             injectTo: 'head',
           },
+          ...styles,
         ];
       },
     },

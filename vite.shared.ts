@@ -62,6 +62,12 @@ export const sharedConfig = {
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    // A lazily loaded part fetches its own imports: its files come from the phone or from the
+    // service worker's cache, so preloading gains next to nothing, and each preload is a <link>
+    // that stays in the page for good. Styles are still put in before the part runs.
+    modulePreload: {
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
     rolldownOptions: {
       // Ionic's component modules register their element class at the top level, which reads as
       // a side effect, so every component ships even when the app uses a few. Registration
