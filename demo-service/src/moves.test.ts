@@ -1,6 +1,6 @@
 // Moving an older profile to e-mail sign-in, against a client that knows only its identifier.
 import { describe, expect, it } from 'vitest';
-import { LEGACY_PROFILES } from './accounts';
+import { LEGACY_PROFILES } from './moves';
 import { account, accountHeaders, registration, useService, type Session } from './service.fixture';
 
 const t = useService();

@@ -1,5 +1,5 @@
-import { openLegacySessions } from './accounts';
 import { CODE_WINDOW_MS, SESSION_IDLE_MS, type ServiceContext } from './context';
+import { openLegacySessions } from './moves';
 
 const DAY = 24 * 60 * 60 * 1000;
 /** The development mail box only needs the codes still usable. */

@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LEGACY_PROFILES } from '../../demo-service/src/accounts';
+import { LEGACY_PROFILES } from '../../demo-service/src/moves';
 import { startDemoService } from '../../demo-service/src/server';
 import { CONFIG } from '../shell/config';
 import { FakeDevice } from '../platform/node/fakes';
