@@ -42,7 +42,9 @@ export class IonicUi implements UiPort {
     const before = this.focusBefore;
     this.focusBefore = null;
     const lost = document.activeElement === null || document.activeElement === document.body;
-    if (!lost) return;
+    // Nothing had the focus (the first screen's entry load): there is nothing to give back, and a
+    // focus call would only force the page's style to be worked out before its first frame.
+    if (!lost || before === null || before === document.body) return;
     if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
       before.focus({ preventScroll: true });
     } else {
