@@ -274,8 +274,10 @@ async function leaveOlderProfile(context: BrowserContext) {
     const reply = (id: number) =>
       new Promise<void>((resolve, reject) =>
         db.addEventListener('message', ({ data }) => {
-          if (data.id !== id) return;
-          if (data.error) reject(new Error(data.error));
+          // The worker answers in lists.
+          const answer = (data as { id: number; error?: string }[]).find((a) => a.id === id);
+          if (!answer) return;
+          if (answer.error) reject(new Error(answer.error));
           else resolve();
         }),
       );

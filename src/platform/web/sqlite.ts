@@ -14,7 +14,8 @@ import {
 
 type Answer = Exclude<WorkerReply, { error: string }>;
 
-// Loading the engine takes well under a second; this only catches a worker that never answers.
+// Loading the engine and the store's start-up take well under a second; this only catches a worker
+// that never answers.
 const OPEN_TIMEOUT_MS = 10_000;
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -40,13 +41,14 @@ class WorkerChannel {
       type: 'module',
       name: first ? JSON.stringify(first) : '',
     });
-    this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const reply = event.data;
-      const waiting = this.pending.get(reply.id);
-      if (!waiting) return;
-      this.pending.delete(reply.id);
-      if ('error' in reply) waiting.reject(new Error(reply.error));
-      else waiting.resolve(reply);
+    this.worker.onmessage = (event: MessageEvent<WorkerReply[]>) => {
+      for (const reply of event.data) {
+        const waiting = this.pending.get(reply.id);
+        if (!waiting) continue;
+        this.pending.delete(reply.id);
+        if ('error' in reply) waiting.reject(new Error(reply.error));
+        else waiting.resolve(reply);
+      }
     };
     this.worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
@@ -121,7 +123,7 @@ export class WebSqlPort implements SqlPort {
 
   private async openNew(name: string, options?: OpenOptions): Promise<SqlDatabase> {
     const request = { kind: 'open', name, startUp: options?.startUp } as const;
-    let opening: Promise<unknown>;
+    let opening: Promise<Answer>;
     if (!this.channel || this.channel.failure) {
       this.channel = new WorkerChannel(request);
       this.openCount = 0;
@@ -131,8 +133,9 @@ export class WebSqlPort implements SqlPort {
       opening = this.channel.request(request, OPEN_TIMEOUT_MS);
     }
     const channel = this.channel;
+    let opened: Answer;
     try {
-      await opening;
+      opened = await opening;
     } catch (err) {
       // A worker with nothing open is dropped, so a later attempt starts clean.
       if (this.openCount === 0) channel.fail(err instanceof Error ? err : new Error(String(err)));
@@ -156,12 +159,8 @@ export class WebSqlPort implements SqlPort {
       },
     });
     if (!options?.startUp) return database;
-    return {
-      ...database,
-      startUpOutcome: async () => {
-        const answer = await channel.request({ kind: 'startUp', db: name });
-        return 'outcome' in answer ? answer.outcome : { lines: [], failure: 'no start-up outcome' };
-      },
-    };
+    const outcome =
+      'outcome' in opened ? opened.outcome : { lines: [], failure: 'no start-up outcome' };
+    return { ...database, startUpOutcome: () => Promise.resolve(outcome) };
   }
 }

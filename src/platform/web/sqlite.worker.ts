@@ -28,7 +28,7 @@ const LOCK_RETRY_MS = 150;
 interface WorkerScope {
   name: string;
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(reply: WorkerReply): void;
+  postMessage(replies: WorkerReply[]): void;
 }
 const scope = self as unknown as WorkerScope;
 
@@ -190,17 +190,20 @@ pool = engine.then(installPool);
 pool.catch(() => undefined);
 
 function open(request: OpenRequest): void {
-  const { name, startUp } = request;
+  const { id, name, startUp } = request;
   openDatabase(name).then(
     () => {
-      if (startUp && !startUps.has(name)) {
-        const run = runStartUp(startUp.language, startUp.config as StoreConfig);
+      if (!startUp) return reply({ id, rows: [] });
+      let run = startUps.get(name);
+      if (!run) {
+        run = runStartUp(startUp.language, startUp.config as StoreConfig);
         startUps.set(name, run);
         void run.then(() => startUpDone.add(name));
       }
-      scope.postMessage({ id: request.id, rows: [] });
+      // The page can do nothing with the store before its start-up: one answer for both.
+      void run.then((outcome) => reply({ id, outcome }));
     },
-    (err: unknown) => scope.postMessage({ id: request.id, error: reason(err, name) }),
+    (err: unknown) => reply({ id, error: reason(err, name) }),
   );
 }
 
@@ -211,11 +214,6 @@ scope.onmessage = (event) => {
   const request = event.data;
   if (request.kind === 'open') return open(request);
   const startUp = startUps.get(request.db);
-  if (request.kind === 'startUp') {
-    const outcome = startUp ?? Promise.resolve({ lines: [], failure: 'no start-up was asked for' });
-    void outcome.then((result) => scope.postMessage({ id: request.id, outcome: result }));
-    return;
-  }
   // Nothing of the page's may run inside the start-up's transactions.
   if (startUp && !startUpDone.has(request.db)) {
     void startUp.then(() => handle(request));
@@ -224,6 +222,18 @@ scope.onmessage = (event) => {
   handle(request);
 };
 
+// Answers wait for the requests already queued behind this one: the page gets them in one message,
+// one task of its own instead of one each (the first screen's reads come in a run).
+let outbox: WorkerReply[] = [];
+function reply(answer: WorkerReply): void {
+  if (outbox.push(answer) > 1) return;
+  setTimeout(() => {
+    const replies = outbox;
+    outbox = [];
+    scope.postMessage(replies);
+  }, 0);
+}
+
 function handle(request: Extract<WorkerRequest, { kind: 'exec' | 'alone' | 'batch' }>): void {
   const { db } = request;
   try {
@@ -231,8 +241,8 @@ function handle(request: Extract<WorkerRequest, { kind: 'exec' | 'alone' | 'batc
     if (request.kind === 'batch') runBatch(db, request.statements);
     else if (request.kind === 'exec') rows = exec(db, request.sql, request.bindings);
     else rows = inTransaction(db, () => exec(db, request.sql, request.bindings));
-    scope.postMessage({ id: request.id, rows });
+    reply({ id: request.id, rows });
   } catch (err) {
-    scope.postMessage({ id: request.id, error: reason(err, db) });
+    reply({ id: request.id, error: reason(err, db) });
   }
 }

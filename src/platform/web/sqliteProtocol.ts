@@ -16,12 +16,12 @@ export const FIRST_OPEN_ID = 0;
 export type WorkerRequest =
   | OpenRequest
   | { id: number; kind: 'exec' | 'alone'; db: string; sql: string; bindings: SqlValue[] }
-  | { id: number; kind: 'batch'; db: string; statements: SqlStatement[] }
-  | { id: number; kind: 'startUp'; db: string };
+  | { id: number; kind: 'batch'; db: string; statements: SqlStatement[] };
 
 /**
  * The worker's answer to the request with the same id: rows, the outcome of the store's start-up
- * (for 'startUp'), or the engine's message.
+ * (for an open that asked for it, once it has run), or the engine's message. The worker sends its
+ * answers in lists: those ready together arrive as one message.
  */
 export type WorkerReply =
   | { id: number; rows: Record<string, SqlValue>[] }
