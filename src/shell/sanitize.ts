@@ -30,12 +30,14 @@ export function markupCleaner(purify: DOMPurify, serviceOrigin: string): (html: 
       else node.setAttribute('referrerpolicy', 'no-referrer');
     }
   });
-  const config = {
+  // Set once on the instance: a config passed with each call is parsed again for each call, which
+  // for a page of messages was a good part of its cleaning time.
+  purify.setConfig({
     ALLOWED_TAGS: TAGS,
     ALLOWED_ATTR: ATTRS,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
     ALLOWED_URI_REGEXP: OPENABLE,
-  };
-  return (html) => purify.sanitize(html, config);
+  });
+  return (html) => purify.sanitize(html);
 }
