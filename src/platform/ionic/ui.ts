@@ -44,7 +44,7 @@ export class IonicUi implements UiPort {
     const lost = document.activeElement === null || document.activeElement === document.body;
     // Nothing had the focus (the first screen's entry load): there is nothing to give back, and a
     // focus call would only force the page's style to be worked out before its first frame.
-    if (!lost || before === null || before === document.body) return;
+    if (!lost || before === document.body) return;
     if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
       before.focus({ preventScroll: true });
     } else {
