@@ -1,9 +1,16 @@
 // The account flows of the profile screen, as the app sends them.
 import { describe, expect, it } from 'vitest';
-import { account, accountHeaders, JPEG, registration, useService } from './service.fixture';
+import {
+  account,
+  accountHeaders,
+  JPEG,
+  predictBody,
+  registration,
+  useService,
+} from './service.fixture';
 
 const t = useService();
-const { call, latestCode, signedUp, upload } = t;
+const { call, latestCode, predictions, signedUp, upload } = t;
 
 describe('accounts', () => {
   it('a second account from the same device is refused; the first keeps working', async () => {
@@ -47,44 +54,129 @@ describe('accounts', () => {
     expect(await call('POST', 'ucustomer/presignin', account(email))).toMatchObject({
       emailExists: 0,
     });
-    await call('POST', 'ucustomer/registeremail', registration(email, 'd-states'));
+    const reg = await call('POST', 'ucustomer/registeremail', registration(email, 'd-states'));
+    const mine = accountHeaders({ email, token: reg.authToken as string });
     expect(await call('POST', 'ucustomer/presignin', account(email))).toMatchObject({
       emailExists: 1,
     });
-    expect(await call('POST', 'ucustomer/registeremail', registration(email, 'd-states2'))).toEqual(
-      {
-        success: true,
-        saved: false,
-        emailExists: 0,
-      },
-    );
     const code = await latestCode(email);
     const wrong = code === '000000' ? '000001' : '000000';
-    expect(
-      await call('POST', 'ucustomer/confirmemail', account(email, { bAddress: wrong })),
-    ).toMatchObject({
-      emailExists: 1,
-    });
+    const confirm = (bAddress: string) =>
+      call('POST', 'ucustomer/confirmemail', account(email, { bAddress }), mine);
+    expect(await confirm(wrong)).toMatchObject({ emailExists: 1 });
     expect(await call('POST', 'ucustomer/sendemailcode', account(email))).toMatchObject({
       emailExists: 1,
     });
-    expect(
-      await call('POST', 'ucustomer/confirmemail', account(email, { bAddress: code })),
-    ).toMatchObject({
-      emailExists: 1,
-    });
-    const fresh = await latestCode(email);
-    expect(
-      await call('POST', 'ucustomer/confirmemail', account(email, { bAddress: fresh })),
-    ).toMatchObject({
-      emailExists: 2,
-    });
+    expect(await confirm(code)).toMatchObject({ emailExists: 1 });
+    expect(await confirm(await latestCode(email))).toMatchObject({ emailExists: 2 });
     expect(await call('POST', 'ucustomer/presignin', account(email.toUpperCase()))).toMatchObject({
       emailExists: 2,
     });
     expect(await call('POST', 'ucustomer/signin', account(email, { upswd: '' }))).toMatchObject({
       emailExists: 4,
     });
+    expect(await call('POST', 'ucustomer/registeremail', registration(email, 'd-states2'))).toEqual(
+      { success: true, saved: false, emailExists: 0 },
+    );
+  });
+
+  it('only its own session confirms a registration; registering the address again takes it over', async () => {
+    const email = 'owner@example.com';
+    // A stranger registers the address first, with a password of their own, and asks a reading.
+    const taken = await call(
+      'POST',
+      'ucustomer/registeremail',
+      registration(email, 'd-stranger', 'stranger-1'),
+    );
+    const stranger = { email, token: taken.authToken as string };
+    expect(
+      await call(
+        'POST',
+        'ucustomer/predict',
+        predictBody(7, ['', '', ''], 'Θα ταξιδέψω;'),
+        accountHeaders(stranger),
+      ),
+    ).toEqual({ success: true });
+
+    // The address's owner gets a code, but cannot confirm the stranger's password with it; the
+    // tries without the session spend nothing.
+    expect(await call('POST', 'ucustomer/sendemailcode', account(email))).toMatchObject({
+      emailExists: 1,
+    });
+    const other = await signedUp('someone.else@example.com');
+    const code = await latestCode(email);
+    for (const headers of [accountHeaders(null, email), accountHeaders(other, email)]) {
+      expect(
+        await call('POST', 'ucustomer/confirmemail', account(email, { bAddress: code }), headers),
+      ).toMatchObject({ emailExists: 1 });
+    }
+    for (let i = 0; i < 10; i++) {
+      await call('POST', 'ucustomer/confirmemail', account(email, { bAddress: 'x' }));
+    }
+
+    const again = await call(
+      'POST',
+      'ucustomer/registeremail',
+      registration(email, 'd-owner', 'owner-123'),
+    );
+    expect(again).toMatchObject({ saved: true, uid: taken.uid });
+    const owner = { email, token: again.authToken as string };
+    expect(await predictions(owner, [7])).toEqual([]);
+    const fresh = await latestCode(email);
+    for (const [who, emailExists] of [
+      [stranger, 1],
+      [owner, 2],
+    ] as const) {
+      expect(
+        await call(
+          'POST',
+          'ucustomer/confirmemail',
+          account(email, { bAddress: fresh }),
+          accountHeaders(who),
+        ),
+      ).toMatchObject({ emailExists });
+    }
+    expect(
+      await call('GET', 'utellers/list/elGR/1', undefined, accountHeaders(stranger)),
+    ).toMatchObject({ BadLogin: true });
+    for (const [upswd, emailExists] of [
+      ['stranger-1', 4],
+      ['owner-123', 2],
+    ] as const) {
+      expect(await call('POST', 'ucustomer/signin', account(email, { upswd }))).toMatchObject({
+        emailExists,
+      });
+    }
+  });
+
+  it('ten wrong passwords stop sign-in for a quarter of an hour; a reset by code lifts it', async () => {
+    const me = await signedUp('tries@example.com');
+    const signIn = (upswd: string) =>
+      call('POST', 'ucustomer/signin', account(me.email, { upswd }));
+    const wrongTries = (n: number) =>
+      Promise.all(Array.from({ length: n }, () => signIn('wrong-pass')));
+    // The right password starts the count again.
+    await wrongTries(9);
+    expect(await signIn('secret-12')).toMatchObject({ emailExists: 2 });
+    await wrongTries(10);
+    expect(await signIn('secret-12')).toMatchObject({ emailExists: 4 });
+    t.clock.advance(15 * 60 * 1000 + 1000);
+    expect(await signIn('secret-12')).toMatchObject({ emailExists: 2 });
+
+    await wrongTries(10);
+    await call('POST', 'ucustomer/signinfgt', account(me.email));
+    const reset = await call(
+      'POST',
+      'ucustomer/signinfgt2',
+      account(me.email, {
+        bCity: await latestCode(me.email, 'reset'),
+        upswd: 'new-pass-1',
+        languageKey: 'elGR',
+        bRegion: 'x',
+      }),
+    );
+    expect(reset).toMatchObject({ emailExists: 2 });
+    expect(await signIn('new-pass-1')).toMatchObject({ emailExists: 2 });
   });
 
   it('a password reset by code ends the old sessions and lets the new password in', async () => {

@@ -1,10 +1,29 @@
-import type { Hono } from 'hono';
-import { byEmail, regionTaken, registration } from './account-common';
+import type { Context, Hono } from 'hono';
+import { byEmail, regionTaken, registration, type Account } from './account-common';
 import { CODE_LIFETIME_MS, mayGetCode, sendCode, takeCode } from './codes';
-import { refuse, signedIn, startSession, uid, type Caller, type ServiceContext } from './context';
+import {
+  refuse,
+  sessionAccount,
+  signedIn,
+  startSession,
+  uid,
+  type Caller,
+  type ServiceContext,
+} from './context';
 import * as input from './input';
 import { moveRoutes, movingTo } from './moves';
+import { clearPasswordTries, mayTryPassword } from './passwordTries';
 import { hashPassword, verifyPassword } from './secrets';
+
+type Form = NonNullable<ReturnType<typeof registration>>;
+type Refusal = 'email' | 'device' | 'codes';
+
+/**
+ * A registration that nobody has confirmed holds its address only until someone registers it
+ * again: a stranger cannot keep an address from its owner. Older profiles are never taken over.
+ */
+const unconfirmed = (account: Account): boolean =>
+  account.pw_hash !== null && !account.confirmed && account.fb_user_id === null;
 
 export function accountRoutes(app: Hono, ctx: ServiceContext): void {
   const { db } = ctx;
@@ -28,18 +47,66 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
 
   moveRoutes(app, ctx);
 
+  /** Whether the form may register now: a refusal, or the unconfirmed account it takes over. */
+  const mayRegister = (form: Form): Refusal | { takesOver: number | null } => {
+    const held = byEmail(ctx, form.email);
+    if (held && !unconfirmed(held)) return 'email';
+    if (regionTaken(ctx, form.region, held?.id ?? null)) return 'device';
+    // A take-over mails the address a code like any other: bounded the same way.
+    if (held && !mayGetCode(ctx, held.id)) return 'codes';
+    return { takesOver: held?.id ?? null };
+  };
+
+  const refusal = (c: Context, why: Refusal): Response =>
+    why === 'email'
+      ? c.json({ success: true, saved: false, emailExists: 0 })
+      : why === 'device'
+        ? refuse(c, 'ALERT.DOUBLEREGISTRATION')
+        : refuse(c);
+
+  /**
+   * Gives an unconfirmed account to a new registration: the earlier registrant's sessions end and
+   * what they left goes. The row and its codes stay, so that a take-over brings no fresh code
+   * tries.
+   */
+  const takeOver = (accountId: number, form: Form, pwHash: string): void => {
+    db.prepare(
+      `UPDATE accounts SET email = ?, pw_hash = ?, first_name = ?, language_key = ?,
+       country_id = ?, b_region = NULLIF(?, ''), birth_date = '', gender = -1,
+       relationships = -1, created_at = ? WHERE id = ?`,
+    ).run(
+      form.email,
+      pwHash,
+      form.name,
+      form.language,
+      form.country,
+      form.region,
+      ctx.now(),
+      accountId,
+    );
+    endSessions(accountId);
+    clearPasswordTries(ctx, accountId);
+    for (const table of ['requests', 'uploads', 'cmrows', 'deletion_requests']) {
+      db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(accountId);
+    }
+  };
+
   app.post('/ucustomer/registeremail', async (c) => {
     const body = await input.readJsonObject(c);
     const form = body ? registration(body) : null;
     if (!form) return refuse(c, 'ALERT.NEWCUSTOMER-SAVE');
-    if (byEmail(ctx, form.email)) return c.json({ success: true, saved: false, emailExists: 0 });
-    if (regionTaken(ctx, form.region, null)) return refuse(c, 'ALERT.DOUBLEREGISTRATION');
+    const first = mayRegister(form);
+    if (typeof first === 'string') return refusal(c, first);
     const pwHash = await hashPassword(form.password);
     // The hash was awaited: the e-mail or the device may have been taken meanwhile. Checks and
-    // insert are one transaction, which nothing can come between.
-    const outcome = db.transaction((): 'email' | 'device' | number => {
-      if (byEmail(ctx, form.email)) return 'email';
-      if (regionTaken(ctx, form.region, null)) return 'device';
+    // writes are one transaction, which nothing can come between.
+    const outcome = db.transaction((): Refusal | number => {
+      const verdict = mayRegister(form);
+      if (typeof verdict === 'string') return verdict;
+      if (verdict.takesOver !== null) {
+        takeOver(verdict.takesOver, form, pwHash);
+        return verdict.takesOver;
+      }
       return Number(
         db
           .prepare(
@@ -50,8 +117,7 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
           .lastInsertRowid,
       );
     })();
-    if (outcome === 'email') return c.json({ success: true, saved: false, emailExists: 0 });
-    if (outcome === 'device') return refuse(c, 'ALERT.DOUBLEREGISTRATION');
+    if (typeof outcome === 'string') return refusal(c, outcome);
     const account = byEmail(ctx, form.email)!;
     sendCode(ctx, account, form.email, 'confirm');
     const authToken = startSession(ctx, outcome);
@@ -89,8 +155,11 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     const email = input.email(body.bActivity);
     const account = email === null ? undefined : byEmail(ctx, email);
     if (account?.pw_hash) {
-      if (!takeCode(ctx, account.id, 'confirm', code))
+      // Only the registration's own session confirms it: the address's owner must not confirm a
+      // password that a stranger set. Without it no try is spent.
+      if (sessionAccount(ctx, c) !== account.id || !takeCode(ctx, account.id, 'confirm', code)) {
         return c.json({ success: true, emailExists: 1 });
+      }
       db.prepare('UPDATE accounts SET confirmed = 1 WHERE id = ?').run(account.id);
       const authToken = startSession(ctx, account.id);
       return c.json({ success: true, emailExists: 2, authToken, uid: uid(account.id) });
@@ -124,9 +193,11 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     const email = input.email(body.bActivity);
     const account = email === null ? undefined : byEmail(ctx, email);
     if (!account?.pw_hash) return c.json({ success: true, emailExists: 0 });
-    if (!(await verifyPassword(password, account.pw_hash))) {
+    // Beyond its tries an account answers as for a wrong password, the right one too.
+    if (!mayTryPassword(ctx, account.id) || !(await verifyPassword(password, account.pw_hash))) {
       return c.json({ success: true, emailExists: 4 });
     }
+    clearPasswordTries(ctx, account.id);
     if (!account.confirmed) return c.json({ success: true, emailExists: 1 });
     if (account.fb_user_id !== null && account.moved_at === null) {
       // The first sign-in by e-mail completes an older profile's move; its old sessions end.
@@ -178,8 +249,9 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     const pwHash = await hashPassword(password);
     db.transaction(() => {
       db.prepare('UPDATE accounts SET pw_hash = ? WHERE id = ?').run(pwHash, account.id);
-      // A new password ends every session opened with the old one.
+      // A new password ends every session opened with the old one, and lifts a sign-in lock.
       endSessions(account.id);
+      clearPasswordTries(ctx, account.id);
     })();
     const authToken = startSession(ctx, account.id);
     return c.json({ success: true, emailExists: 2, authToken, uid: uid(account.id) });

@@ -106,6 +106,12 @@ export function sentToken(c: Context): string | null {
   return token !== '' && token === c.req.header('x-access-key') ? token : null;
 }
 
+/** The account whose live session the request carries, whatever user name it sends. */
+export function sessionAccount(ctx: ServiceContext, c: Context): number | null {
+  const token = sentToken(c);
+  return token === null ? null : (liveSession(ctx, token)?.id ?? null);
+}
+
 /**
  * The signed-in caller: token and access key must be the same live session token, and the
  * user name must be the account's e-mail or, for an older profile, its old identifier or the

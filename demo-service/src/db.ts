@@ -47,6 +47,12 @@ CREATE TABLE IF NOT EXISTS codes (
   created_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS codes_account ON codes (account_id, created_at);
+-- Sign-in tries of the last minutes, counted before the password is checked.
+CREATE TABLE IF NOT EXISTS password_tries (
+  account_id INTEGER NOT NULL REFERENCES accounts (id),
+  tried_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS password_tries_account ON password_tries (account_id, tried_at);
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   email TEXT NOT NULL COLLATE NOCASE,

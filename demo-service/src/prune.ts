@@ -1,5 +1,6 @@
 import { CODE_WINDOW_MS, SESSION_IDLE_MS, type ServiceContext } from './context';
 import { openLegacySessions } from './moves';
+import { TRY_WINDOW_MS } from './passwordTries';
 
 const DAY = 24 * 60 * 60 * 1000;
 /** The development mail box only needs the codes still usable. */
@@ -9,8 +10,8 @@ const UPLOAD_KEPT_MS = 30 * DAY;
 const EVERY_MS = 10 * 60 * 1000;
 
 /**
- * Clears what has run out: ended sessions, spent codes, old mails, old photos, lapsed moves. The
- * seeded older profiles keep their sessions until they move.
+ * Clears what has run out: ended sessions, spent codes, old password tries, old mails, old
+ * photos, lapsed moves. The seeded older profiles keep their sessions until they move.
  */
 export function prune(ctx: ServiceContext): void {
   const { db } = ctx;
@@ -20,6 +21,7 @@ export function prune(ctx: ServiceContext): void {
       now - SESSION_IDLE_MS,
     );
     db.prepare('DELETE FROM codes WHERE created_at < ?').run(now - CODE_WINDOW_MS);
+    db.prepare('DELETE FROM password_tries WHERE tried_at < ?').run(now - TRY_WINDOW_MS);
     db.prepare('DELETE FROM outbox WHERE sent_at < ?').run(now - OUTBOX_MS);
     db.prepare('DELETE FROM uploads WHERE uploaded_at < ?').run(now - UPLOAD_KEPT_MS);
     db.prepare(

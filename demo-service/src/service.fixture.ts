@@ -253,10 +253,12 @@ export function useService(options: DemoServiceOptions & { onDisk?: boolean } = 
     async signedUp(email, region = `device-${++regionCounter}`) {
       const reg = await t.call('POST', 'ucustomer/registeremail', registration(email, region));
       expect(reg).toMatchObject({ success: true, saved: true, uid: expect.any(String) });
+      // As the app does, with the session the registration answered.
       const confirmed = await t.call(
         'POST',
         'ucustomer/confirmemail',
         account(email, { bAddress: ` ${await t.latestCode(email)} ` }),
+        accountHeaders({ email, token: reg.authToken as string }),
       );
       expect(confirmed).toMatchObject({ success: true, emailExists: 2 });
       const signin = await t.call(

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { DUE_REQUESTS } from './readings';
 import {
+  account,
   accountHeaders,
   DAY,
   JPEG,
@@ -76,13 +77,14 @@ describe('upkeep', () => {
     expect(owned()).toBe(6);
   });
 
-  it('clears ended sessions, spent codes, old mails and old photos', async () => {
+  it('clears ended sessions, spent codes, old mails, old photos and old password tries', async () => {
     const me = await t.signedUp('pruned@example.com');
     await t.upload(me, 'IMG_old.jpg', JPEG);
+    await t.call('POST', 'ucustomer/signin', account(me.email, { upswd: 'wrong-pass' }));
     await t.call('POST', 'ucustomer/logoutv2', {}, accountHeaders(me));
     t.clock.advance(31 * DAY);
     await t.call('GET', 'ucmrows/get/tou/enUS/1');
-    for (const table of ['codes', 'outbox', 'uploads']) {
+    for (const table of ['codes', 'outbox', 'uploads', 'password_tries']) {
       expect(t.get(`SELECT COUNT(*) FROM ${table}`)).toBe(0);
     }
     // Only the sessions the seeded older profiles' apps hold are left, until they move.

@@ -7,14 +7,19 @@ const el = catalogue('elGR');
 export const row = (page: Page, name: string) => page.locator(`[data-row="${name}"]`);
 export const field = (page: Page, name: string) => row(page, name).locator('input');
 
-/** POSTs a JSON body to the demo service and reads its answer. */
+/** POSTs a JSON body to the demo service and reads its answer; `token` goes as the session. */
 export async function service<Answer = Record<string, unknown>>(
   path: string,
   body: object = {},
+  token = '',
 ): Promise<Answer> {
   const answer = await fetch(inject('serviceUrl') + path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      'X-AUTH-TOKEN': token,
+      'X-ACCESS-KEY': token,
+    },
     body: JSON.stringify(body),
   });
   return (await answer.json()) as Answer;
@@ -40,7 +45,7 @@ export async function newAccount(
 ): Promise<{ email: string; password: string }> {
   const email = `user.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.gr`;
   const form = { app_id: 1, email: '', bActivity: email, lastName: '-' };
-  const registered = await service('ucustomer/registeremail', {
+  const registered = await service<{ authToken?: string }>('ucustomer/registeremail', {
     ...form,
     upswd: PASSWORD,
     country_id: 999999,
@@ -53,10 +58,13 @@ export async function newAccount(
   });
   expect(registered).toMatchObject({ success: true, saved: true });
   const code = await latestCode(email, 'confirm');
-  expect(await service('ucustomer/confirmemail', { ...form, bAddress: code })).toMatchObject({
-    success: true,
-    emailExists: 2,
-  });
+  // As the app does, with the session the registration answered.
+  const confirmed = await service(
+    'ucustomer/confirmemail',
+    { ...form, bAddress: code },
+    registered.authToken,
+  );
+  expect(confirmed).toMatchObject({ success: true, emailExists: 2 });
   return { email, password: PASSWORD };
 }
 
