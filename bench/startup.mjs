@@ -9,17 +9,26 @@ const TIMEOUT = 60_000;
 const DB_READY = 'kobrelia:db-ready';
 
 // Runs in each document before its own scripts, so the moments are taken inside the page and no
-// round trip to the driver is counted:
+// round trip to the driver is counted. It tells the driver by console messages: waiting in the
+// page (waitForFunction) would have the driver evaluate its own large script there, on the main
+// thread, in whatever gap the page's start leaves, which would count against the page with the
+// most gaps. The moments:
 // - tabBar: the first frame in which the tab bar is on screen with its buttons hydrated and
 //   labelled (a bar whose labels still wait for their texts is not yet usable; that moment is kept
 //   apart as `bare`);
 // - interactive: the first frame in which the first tab takes input: nothing is inert or busy,
 //   and the tab buttons and at least `pageButtons` buttons of the shown page are each the
-//   element a tap at their centre would reach.
-function watchStartup({ pageButtons }) {
+//   element a tap at their centre would reach;
+// - dbReady: the app's "kobrelia:db-ready" mark.
+function watchStartup({ pageButtons, dbReadyMark, signal }) {
   if (window.top !== window) return;
-  const state = { tabBar: 0, bare: 0, interactive: 0, resources: [] };
+  const state = { tabBar: 0, bare: 0, interactive: 0, dbReady: 0, resources: [] };
   Object.defineProperty(window, '__benchStartup', { value: state });
+  new PerformanceObserver((list) => {
+    if (state.dbReady || !list.getEntriesByName(dbReadyMark).length) return;
+    state.dbReady = list.getEntriesByName(dbReadyMark)[0].startTime;
+    console.debug(signal.dbReady);
+  }).observe({ type: 'mark', buffered: true });
   const buttonsOnScreen = () => {
     const bar = document.querySelector('ion-tab-bar');
     if (!bar || !bar.classList.contains('hydrated')) return undefined;
@@ -62,6 +71,7 @@ function watchStartup({ pageButtons }) {
     }
     if (labelled && takesInput(buttons)) {
       state.interactive = performance.now();
+      console.debug(signal.interactive);
       return;
     }
     requestAnimationFrame(tick);
@@ -77,34 +87,24 @@ function sizeOf(site, urls) {
   return { bytes: files.reduce((sum, f) => sum + f.gzip, 0), files };
 }
 
-async function navigate(page, cdp, url) {
+const SIGNAL = { interactive: 'kobrelia-bench:interactive', dbReady: 'kobrelia-bench:db-ready' };
+
+/**
+ * Loads `url` and waits for the console messages of `signals` from its start; then reads what the
+ * page noted. Nothing is evaluated in the page until then.
+ */
+async function startPage(page, cdp, url, signals, what) {
+  const heard = signals.map((text) =>
+    page
+      .waitForEvent('console', { predicate: (m) => m.text() === SIGNAL[text], timeout: TIMEOUT })
+      .catch((err) => {
+        throw new Error(`${what}: no ${text} signal (${err.message.split('\n')[0]})`);
+      }),
+  );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
   await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT });
-}
-
-async function started(page, what) {
-  try {
-    await page.waitForFunction(() => window.__benchStartup?.interactive, undefined, {
-      polling: 100,
-      timeout: TIMEOUT,
-    });
-  } catch (err) {
-    throw new Error(`${what}: the first tab never took input (${err.message.split('\n')[0]})`);
-  }
+  await Promise.all(heard);
   return page.evaluate(() => ({ ...window.__benchStartup }));
-}
-
-async function dbReady(page, what) {
-  try {
-    const handle = await page.waitForFunction(
-      (name) => performance.getEntriesByName(name)[0]?.startTime,
-      DB_READY,
-      { polling: 100, timeout: TIMEOUT },
-    );
-    return await handle.jsonValue();
-  } catch (err) {
-    throw new Error(`${what}: no "${DB_READY}" mark (${err.message.split('\n')[0]})`);
-  }
 }
 
 /** What the dedicated workers loaded: their own scripts and what they fetched. */
@@ -127,9 +127,13 @@ async function startOnce(browser, site) {
   const what = `${site.name} start`;
   const withDb = site.name === 'app';
   try {
-    await page.addInitScript(watchStartup, { pageButtons: site.name === 'app' ? 3 : 0 });
-    await navigate(page, cdp, site.url);
-    const first = await started(page, what);
+    await page.addInitScript(watchStartup, {
+      pageButtons: withDb ? 3 : 0,
+      dbReadyMark: DB_READY,
+      signal: SIGNAL,
+    });
+    const signals = withDb ? ['interactive', 'dbReady'] : ['interactive'];
+    const first = await startPage(page, cdp, site.url, signals, what);
     const run = {
       load: loadavg()[0],
       tabBar: first.tabBar,
@@ -138,7 +142,7 @@ async function startOnce(browser, site) {
     };
     let workerUrls = [];
     if (withDb) {
-      run.dbReady = await dbReady(page, what);
+      run.dbReady = first.dbReady;
       workerUrls = await workerLoads(page);
     }
     const own = new URL(site.url).origin;
@@ -152,11 +156,10 @@ async function startOnce(browser, site) {
     }
     // The first start is over once its page has loaded and gone quiet.
     await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
-    await navigate(page, cdp, site.url);
-    const warm = await started(page, `${site.name} warm start`);
+    const warm = await startPage(page, cdp, site.url, signals, `${site.name} warm start`);
     run.tabBarWarm = warm.tabBar;
     run.interactiveWarm = warm.interactive;
-    if (withDb) run.dbReadyWarm = await dbReady(page, `${site.name} warm start`);
+    if (withDb) run.dbReadyWarm = warm.dbReady;
     return run;
   } catch (err) {
     if (errors.length) err.message += `\npage errors:\n  ${errors.join('\n  ')}`;
