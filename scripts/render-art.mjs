@@ -13,13 +13,13 @@ const artDir = join(root, 'art');
 // cover: fill a frame of another shape, cropping the edges (the art keeps its content centred).
 // round: clip to the circle of Android's round launcher icon.
 const TARGETS = [
-  { src: 'kobrelia_logo.svg', out: 'src/img/kobrelia_logo.png', size: [160, 160] },
+  { src: 'kobrelia_logo.svg', out: 'src/img/kobrelia_logo.png', size: [120, 120] },
   { src: 'inside.svg', out: 'src/img/inside.png', size: [750, 1334], opaque: true },
   // The empty photo slot's placeholder is the logo itself.
   { src: 'kobrelia_logo.svg', out: 'src/img/kobrelia.png', size: [300, 300] },
-  { src: 'cup_kobrelia.svg', out: 'src/img/cup_kobrelia.png', size: [300, 300] },
-  { src: 'cards_kobrelia.svg', out: 'src/img/cards_kobrelia.png', size: [600, 400] },
-  { src: 'kobrelia_nf.svg', out: 'src/img/kobrelia_nf.png', size: [300, 300] },
+  { src: 'cup_kobrelia.svg', out: 'src/img/cup_kobrelia.png', size: [192, 192] },
+  { src: 'cards_kobrelia.svg', out: 'src/img/cards_kobrelia.png', size: [216, 144] },
+  { src: 'kobrelia_nf.svg', out: 'src/img/kobrelia_nf.png', size: [180, 180] },
   // The installable web app; the maskable one is full-bleed, browsers cut their own shape.
   { src: 'icon.svg', out: 'public/icon-192.png', size: [192, 192] },
   { src: 'icon.svg', out: 'public/icon-512.png', size: [512, 512] },
