@@ -56,7 +56,7 @@ describe('accounts', () => {
     });
     const reg = await call('POST', 'ucustomer/registeremail', registration(email, 'd-states'));
     const mine = accountHeaders({ email, token: reg.authToken as string });
-    expect(await call('POST', 'ucustomer/presignin', account(email))).toMatchObject({
+    expect(await call('POST', 'ucustomer/presignin', account(email), mine)).toMatchObject({
       emailExists: 1,
     });
     const code = await latestCode(email);
@@ -64,7 +64,7 @@ describe('accounts', () => {
     const confirm = (bAddress: string) =>
       call('POST', 'ucustomer/confirmemail', account(email, { bAddress }), mine);
     expect(await confirm(wrong)).toMatchObject({ emailExists: 1 });
-    expect(await call('POST', 'ucustomer/sendemailcode', account(email))).toMatchObject({
+    expect(await call('POST', 'ucustomer/sendemailcode', account(email), mine)).toMatchObject({
       emailExists: 1,
     });
     expect(await confirm(code)).toMatchObject({ emailExists: 1 });
@@ -98,11 +98,15 @@ describe('accounts', () => {
       ),
     ).toEqual({ success: true });
 
-    // The address's owner gets a code, but cannot confirm the stranger's password with it; the
+    // To the address's owner it is no account: the e-mail check and a new code lead to a
+    // registration. The code mailed to the address cannot confirm the stranger's password, and
     // tries without the session spend nothing.
-    expect(await call('POST', 'ucustomer/sendemailcode', account(email))).toMatchObject({
-      emailExists: 1,
-    });
+    for (const path of ['ucustomer/presignin', 'ucustomer/sendemailcode']) {
+      expect(await call('POST', path, account(email))).toMatchObject({ emailExists: 0 });
+    }
+    expect(
+      await call('POST', 'ucustomer/presignin', account(email), accountHeaders(stranger)),
+    ).toMatchObject({ emailExists: 1 });
     const other = await signedUp('someone.else@example.com');
     const code = await latestCode(email);
     for (const headers of [accountHeaders(null, email), accountHeaders(other, email)]) {

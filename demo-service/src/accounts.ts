@@ -35,13 +35,25 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     ).run(ctx.now(), accountId);
   };
 
+  /** The request carries the session its registration answered (the app sends it along). */
+  const ownRegistration = (c: Context, account: Account): boolean =>
+    sessionAccount(ctx, c) === account.id;
+
   app.post('/ucustomer/presignin', async (c) => {
     const body = await input.readJsonObject(c);
     if (!body || typeof body.bActivity !== 'string') return refuse(c, 'ALERT.NEWCUSTOMER-SAVE');
     const email = input.email(body.bActivity);
     const account = email === null ? undefined : byEmail(ctx, email);
-    // An account without a password is an older profile: only its own device may move it.
-    const emailExists = !account?.pw_hash ? 0 : account.confirmed ? 2 : 1;
+    // An account without a password is an older profile: only its own device may move it. A
+    // registration waiting for its code is one only for its own session; anyone else may register
+    // the address, which takes it over.
+    const emailExists = !account?.pw_hash
+      ? 0
+      : account.confirmed
+        ? 2
+        : ownRegistration(c, account)
+          ? 1
+          : 0;
     return c.json({ success: true, emailExists });
   });
 
@@ -134,6 +146,10 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
       return c.json({ success: true, emailExists: 0 });
     }
     if (account?.confirmed) return c.json({ success: true, emailExists: 2 });
+    // As for the e-mail check: someone else's waiting registration is no account of theirs.
+    if (account?.pw_hash && !ownRegistration(c, account)) {
+      return c.json({ success: true, emailExists: 0 });
+    }
     const target = (account?.pw_hash ? account : mover)!;
     if (!mayGetCode(ctx, target.id)) return refuse(c);
     if (mover) {
@@ -157,7 +173,7 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     if (account?.pw_hash) {
       // Only the registration's own session confirms it: the address's owner must not confirm a
       // password that a stranger set. Without it no try is spent.
-      if (sessionAccount(ctx, c) !== account.id || !takeCode(ctx, account.id, 'confirm', code)) {
+      if (!ownRegistration(c, account) || !takeCode(ctx, account.id, 'confirm', code)) {
         return c.json({ success: true, emailExists: 1 });
       }
       db.prepare('UPDATE accounts SET confirmed = 1 WHERE id = ?').run(account.id);

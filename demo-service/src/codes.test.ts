@@ -1,6 +1,6 @@
 // E-mailed codes against a guesser who may ask for as many as it likes.
 import { describe, expect, it } from 'vitest';
-import { account, DAY, HOUR, registration, useService } from './service.fixture';
+import { account, accountHeaders, DAY, HOUR, registration, useService } from './service.fixture';
 
 const t = useService();
 const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000');
@@ -8,8 +8,9 @@ const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000');
 describe('e-mailed codes', () => {
   it('an account gets a few codes an hour; beyond them the app hears "try again later"', async () => {
     const email = 'asks.often@example.com';
-    await t.call('POST', 'ucustomer/registeremail', registration(email, 'd-often'));
-    const again = () => t.call('POST', 'ucustomer/sendemailcode', account(email));
+    const reg = await t.call('POST', 'ucustomer/registeremail', registration(email, 'd-often'));
+    const mine = accountHeaders({ email, token: reg.authToken as string });
+    const again = () => t.call('POST', 'ucustomer/sendemailcode', account(email), mine);
     for (let i = 0; i < 4; i++) expect(await again()).toEqual({ success: true, emailExists: 1 });
     // No reason: the app shows its no-response alert, which says to try again after a while.
     expect(await again()).toEqual({ success: false });

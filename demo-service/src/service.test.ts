@@ -288,25 +288,33 @@ describe('transport frame', () => {
         await s.close();
       }
     };
-    const post = async (s: DemoService, path: string, body: unknown) =>
+    const post = async (s: DemoService, path: string, body: unknown, token = '') =>
       (
         await fetch(s.url + path, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
+          headers: {
+            'Content-Type': 'application/json',
+            'X-AUTH-TOKEN': token,
+            'X-ACCESS-KEY': token,
+          },
           body: JSON.stringify(body),
         })
-      ).json();
+      ).json() as Promise<Record<string, unknown>>;
+    let token = '';
     await run(async (s) => {
-      expect(
-        await post(s, 'ucustomer/registeremail', registration('kept@example.com', 'd-kept')),
-      ).toMatchObject({
-        saved: true,
-      });
+      const reg = await post(
+        s,
+        'ucustomer/registeremail',
+        registration('kept@example.com', 'd-kept'),
+      );
+      expect(reg).toMatchObject({ saved: true });
+      token = reg.authToken as string;
     });
     await run(async (s) => {
-      expect(await post(s, 'ucustomer/presignin', account('kept@example.com'))).toMatchObject({
-        emailExists: 1,
-      });
+      // The registration and its session are still there.
+      expect(
+        await post(s, 'ucustomer/presignin', account('kept@example.com'), token),
+      ).toMatchObject({ emailExists: 1 });
       const tou = (await (await fetch(`${s.url}ucmrows/get/tou/enUS/1`)).json()) as {
         tous: unknown[];
       };
