@@ -11,8 +11,7 @@ const DB_READY = 'kobrelia:db-ready';
 // Runs in each document before its own scripts, so the moments are taken inside the page and no
 // round trip to the driver is counted. It tells the driver by console messages: waiting in the
 // page (waitForFunction) would have the driver evaluate its own large script there, on the main
-// thread, in whatever gap the page's start leaves, which would count against the page with the
-// most gaps. The moments:
+// thread, while the page starts, and the figures would include it. The moments:
 // - tabBar: the first frame in which the tab bar is on screen with its buttons hydrated and
 //   labelled (a bar whose labels still wait for their texts is not yet usable; that moment is kept
 //   apart as `bare`);
@@ -25,8 +24,9 @@ function watchStartup({ pageButtons, dbReadyMark, signal }) {
   const state = { tabBar: 0, bare: 0, interactive: 0, dbReady: 0, resources: [] };
   Object.defineProperty(window, '__benchStartup', { value: state });
   new PerformanceObserver((list) => {
-    if (state.dbReady || !list.getEntriesByName(dbReadyMark).length) return;
-    state.dbReady = list.getEntriesByName(dbReadyMark)[0].startTime;
+    const mark = list.getEntriesByName(dbReadyMark)[0];
+    if (!mark || state.dbReady) return;
+    state.dbReady = mark.startTime;
     console.debug(signal.dbReady);
   }).observe({ type: 'mark', buffered: true });
   const buttonsOnScreen = () => {
@@ -94,16 +94,20 @@ const SIGNAL = { interactive: 'kobrelia-bench:interactive', dbReady: 'kobrelia-b
  * page noted. Nothing is evaluated in the page until then.
  */
 async function startPage(page, cdp, url, signals, what) {
-  const heard = signals.map((text) =>
-    page
-      .waitForEvent('console', { predicate: (m) => m.text() === SIGNAL[text], timeout: TIMEOUT })
-      .catch((err) => {
-        throw new Error(`${what}: no ${text} signal (${err.message.split('\n')[0]})`);
-      }),
+  const heard = Promise.all(
+    signals.map((text) =>
+      page
+        .waitForEvent('console', { predicate: (m) => m.text() === SIGNAL[text], timeout: TIMEOUT })
+        .catch((err) => {
+          throw new Error(`${what}: no ${text} signal (${err.message.split('\n')[0]})`);
+        }),
+    ),
   );
+  // A failed load below leaves it unawaited: its rejection is not to end the run.
+  heard.catch(() => undefined);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
   await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT });
-  await Promise.all(heard);
+  await heard;
   return page.evaluate(() => ({ ...window.__benchStartup }));
 }
 

@@ -38,22 +38,19 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
   /** The request carries the session its registration answered (the app sends it along). */
   const ownRegistration = (c: Context, account: Account): boolean =>
     sessionAccount(ctx, c) === account.id;
+  /** A registration waiting for its code is no account to anyone but its own session. */
+  const othersRegistration = (c: Context, account: Account): boolean =>
+    unconfirmed(account) && !ownRegistration(c, account);
 
   app.post('/ucustomer/presignin', async (c) => {
     const body = await input.readJsonObject(c);
     if (!body || typeof body.bActivity !== 'string') return refuse(c, 'ALERT.NEWCUSTOMER-SAVE');
     const email = input.email(body.bActivity);
     const account = email === null ? undefined : byEmail(ctx, email);
-    // An account without a password is an older profile: only its own device may move it. A
-    // registration waiting for its code is one only for its own session; anyone else may register
-    // the address, which takes it over.
-    const emailExists = !account?.pw_hash
-      ? 0
-      : account.confirmed
-        ? 2
-        : ownRegistration(c, account)
-          ? 1
-          : 0;
+    // An account without a password is an older profile: only its own device may move it.
+    // Someone else may register the address of a waiting registration, which takes it over.
+    const emailExists =
+      !account?.pw_hash || othersRegistration(c, account) ? 0 : account.confirmed ? 2 : 1;
     return c.json({ success: true, emailExists });
   });
 
@@ -146,8 +143,7 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
       return c.json({ success: true, emailExists: 0 });
     }
     if (account?.confirmed) return c.json({ success: true, emailExists: 2 });
-    // As for the e-mail check: someone else's waiting registration is no account of theirs.
-    if (account?.pw_hash && !ownRegistration(c, account)) {
+    if (account?.pw_hash && othersRegistration(c, account)) {
       return c.json({ success: true, emailExists: 0 });
     }
     const target = (account?.pw_hash ? account : mover)!;
