@@ -2,8 +2,8 @@ import type { Context, Hono } from 'hono';
 import { byEmail, regionTaken, registration, type Account } from './account-common';
 import { CODE_LIFETIME_MS, mayGetCode, sendCode, takeCode } from './codes';
 import {
+  carriesSession,
   refuse,
-  sessionAccount,
   signedIn,
   startSession,
   uid,
@@ -35,12 +35,12 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     ).run(ctx.now(), accountId);
   };
 
-  /** The request carries the session its registration answered (the app sends it along). */
-  const ownRegistration = (c: Context, account: Account): boolean =>
-    sessionAccount(ctx, c) === account.id;
-  /** A registration waiting for its code is no account to anyone but its own session. */
+  /**
+   * A registration waiting for its code is no account to anyone but the session it answered
+   * (the app sends it along).
+   */
   const othersRegistration = (c: Context, account: Account): boolean =>
-    unconfirmed(account) && !ownRegistration(c, account);
+    unconfirmed(account) && !carriesSession(ctx, c, account.id);
 
   app.post('/ucustomer/presignin', async (c) => {
     const body = await input.readJsonObject(c);
@@ -169,7 +169,7 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     if (account?.pw_hash) {
       // Only the registration's own session confirms it: the address's owner must not confirm a
       // password that a stranger set. Without it no try is spent.
-      if (!ownRegistration(c, account) || !takeCode(ctx, account.id, 'confirm', code)) {
+      if (!carriesSession(ctx, c, account.id) || !takeCode(ctx, account.id, 'confirm', code)) {
         return c.json({ success: true, emailExists: 1 });
       }
       db.prepare('UPDATE accounts SET confirmed = 1 WHERE id = ?').run(account.id);

@@ -106,10 +106,10 @@ export function sentToken(c: Context): string | null {
   return token !== '' && token === c.req.header('x-access-key') ? token : null;
 }
 
-/** The account whose live session the request carries, whatever user name it sends. */
-export function sessionAccount(ctx: ServiceContext, c: Context): number | null {
+/** The request carries a live session of the account, whatever user name it sends. */
+export function carriesSession(ctx: ServiceContext, c: Context, accountId: number): boolean {
   const token = sentToken(c);
-  return token === null ? null : (liveSession(ctx, token)?.id ?? null);
+  return token !== null && liveSession(ctx, token)?.id === accountId;
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { Context, Hono } from 'hono';
 import { byEmail, regionTaken, registration, type Account } from './account-common';
 import { CODE_LIFETIME_MS, mayGetCode, sendCode } from './codes';
-import { liveSession, refuse, sentToken, startSession, uid, type ServiceContext } from './context';
+import { carriesSession, refuse, startSession, uid, type ServiceContext } from './context';
 import * as input from './input';
 import { hashPassword, sha256 } from './secrets';
 
@@ -29,10 +29,8 @@ const legacyProfile = (ctx: ServiceContext, c: Context, body: input.Body): Accou
  * app does. The identifier alone is no proof, it is no secret; and once the profile has moved
  * to e-mail sign-in, nothing moves it again.
  */
-const mayMove = (ctx: ServiceContext, c: Context, account: Account): boolean => {
-  const token = sentToken(c);
-  return account.moved_at === null && token !== null && liveSession(ctx, token)?.id === account.id;
-};
+const mayMove = (ctx: ServiceContext, c: Context, account: Account): boolean =>
+  account.moved_at === null && carriesSession(ctx, c, account.id);
 
 /** The routes that start an older profile's move; its code completes it in `accountRoutes`. */
 export function moveRoutes(app: Hono, ctx: ServiceContext): void {
