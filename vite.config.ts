@@ -87,6 +87,10 @@ function installableApp() {
       // The first start's page is served by the worker at once, so lazily loaded parts come
       // from the cache even if the network goes during that first run.
       clientsClaim: true,
+      // A new build's worker takes over without waiting for every window of the app to close
+      // (an installed app may never close); the page then reloads into it (registerSW). The
+      // plugin sets this by itself only when it injects the registration, which the app does.
+      skipWaiting: true,
     },
   });
 }

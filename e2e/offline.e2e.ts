@@ -1,9 +1,13 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from './support/chromium';
 import { appUrl, catalogue, idle, newContext, openApp, waitForLine } from './support/app';
 import { newAccount, openProfile, row, signIn } from './support/account';
 import { chooseTeller, holdAnswers, home, sendQuestion } from './support/home';
+import { serveBuild } from './support/staticSite';
 
 const el = catalogue('elGR');
 
@@ -135,5 +139,53 @@ describe('the installable web app', () => {
 
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it('takes a new build over with one reload while its window stays open, keeping the signed-in account', async () => {
+    // The next build: the same files but its page, with the page's new revision in the worker.
+    const next = await mkdtemp(join(tmpdir(), 'kobrelia-next-build-'));
+    await cp('dist-e2e', next, { recursive: true });
+    const page0 = join(next, 'index.html');
+    await writeFile(
+      page0,
+      (await readFile(page0, 'utf8')).replace(
+        '</head>',
+        '<meta name="kobrelia-build" content="next" /></head>',
+      ),
+    );
+    const worker = join(next, 'sw.js');
+    const precache = await readFile(worker, 'utf8');
+    const revised = precache.replace(/(url:"index\.html",revision:")\w+/, '$1next');
+    expect(revised).not.toBe(precache);
+    await writeFile(worker, revised);
+
+    const account = await newAccount();
+    const site = await serveBuild('dist-e2e');
+    const context = await newContext(browser, { serviceWorkers: 'allow' });
+    try {
+      const page = await context.newPage();
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      await page.goto(site.url);
+      await waitForLine(lines, 'DB initialized all done.', page);
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      await signIn(page, account);
+
+      // Deployed; the window stays open. The next start finds the new worker, which takes over,
+      // and the page reloads itself into the new build.
+      site.use(next);
+      await page.reload();
+      await expect
+        .poll(() => page.locator('meta[name="kobrelia-build"]').count(), { timeout: 30_000 })
+        .toBe(1);
+      await home(page).waitFor();
+      await idle(page);
+      await openProfile(page);
+      await row(page, 'signOut').waitFor();
+    } finally {
+      await context.close();
+      await site.close();
+      await rm(next, { recursive: true, force: true });
+    }
   });
 });
