@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from './support/chromium';
 import { appUrl, catalogue, idle, openApp, waitForLine } from './support/app';
 import {
@@ -265,7 +266,9 @@ describe('the profile tab', () => {
  * app left, through the app's own database worker in a page of its origin that does not run it.
  */
 async function leaveOlderProfile(context: BrowserContext) {
-  const worker = readdirSync('dist-e2e/assets').find((f) => /^sqlite\.worker-.*\.js$/.test(f));
+  const worker = readdirSync(join(inject('appDir'), 'assets')).find((f) =>
+    /^sqlite\.worker-.*\.js$/.test(f),
+  );
   const page = await context.newPage();
   await page.goto(appUrl('/icon-192.png'));
   await page.evaluate(async (script) => {

@@ -144,7 +144,7 @@ describe('the installable web app', () => {
   it('takes a new build over with one reload while its window stays open, keeping the signed-in account', async () => {
     // The next build: the same files but its page, with the page's new revision in the worker.
     const next = await mkdtemp(join(tmpdir(), 'kobrelia-next-build-'));
-    await cp('dist-e2e', next, { recursive: true });
+    await cp(inject('appDir'), next, { recursive: true });
     const page0 = join(next, 'index.html');
     await writeFile(
       page0,
@@ -160,7 +160,7 @@ describe('the installable web app', () => {
     await writeFile(worker, revised);
 
     const account = await newAccount();
-    const site = await serveBuild('dist-e2e');
+    const site = await serveBuild(inject('appDir'));
     const context = await newContext(browser, { serviceWorkers: 'allow' });
     try {
       const page = await context.newPage();

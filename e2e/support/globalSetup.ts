@@ -8,6 +8,8 @@ declare module 'vitest' {
     appUrl: string;
     /** The demo service's base URL, ending with "/"; the app is built against it. */
     serviceUrl: string;
+    /** The folder of the app's build that appUrl serves. */
+    appDir: string;
   }
 }
 
@@ -25,7 +27,8 @@ export default async function setup(project: TestProject) {
     log: () => undefined,
   });
   process.env.KOBRELIA_REST_URL = service.url;
-  const outDir = 'dist-e2e';
+  // Its own folder per run when asked, so that two runs on one machine keep out of each other's way.
+  const outDir = process.env.KOBRELIA_E2E_OUT ?? 'dist-e2e';
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await preview({
     logLevel: 'warn',
@@ -36,6 +39,7 @@ export default async function setup(project: TestProject) {
   if (!address) throw new Error('the preview server has no address');
   project.provide('appUrl', address);
   project.provide('serviceUrl', service.url);
+  project.provide('appDir', outDir);
   return async () => {
     await service.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
