@@ -26,6 +26,7 @@ const OWN_KEYS = [
   'A11Y.EDIT',
   'A11Y.PHOTO',
   'A11Y.SELECTED',
+  'A11Y.WAIT',
 ];
 
 describe('the language files', () => {

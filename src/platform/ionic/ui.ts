@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import type { UiPort } from '../ui';
-import { shownTitle } from '../web/focusReturn';
+import { focusable, shownTitle } from '../web/focusReturn';
 
 // Input is blocked from the first moment; the spinner only shows for a wait long enough to be
 // seen, so that a short one does not flash it (nor spend the start of the app drawing it).
@@ -11,6 +11,7 @@ export class IonicUi implements UiPort {
   private spinnerTimer?: ReturnType<typeof setTimeout>;
   private spinner?: Promise<HTMLIonLoadingElement>;
   private focusBefore: Element | null = null;
+  private giveBackTimer?: ReturnType<typeof setTimeout>;
 
   constructor(private readonly router: Router) {}
 
@@ -19,7 +20,11 @@ export class IonicUi implements UiPort {
     this.shown = true;
     // Ionic's overlays live in ion-app too, so this takes the open modal views as well.
     const root = appRoot();
-    this.focusBefore = document.activeElement;
+    // A wait straight after another, before the first gave the focus back: that focus is this
+    // one's to give back.
+    if (this.giveBackTimer === undefined || !focusLost()) this.focusBefore = document.activeElement;
+    clearTimeout(this.giveBackTimer);
+    this.giveBackTimer = undefined;
     root.inert = true;
     root.setAttribute('aria-busy', 'true');
     this.spinnerTimer = setTimeout(() => {
@@ -38,19 +43,14 @@ export class IonicUi implements UiPort {
     const spinner = this.spinner;
     this.spinner = undefined;
     void spinner?.then((element) => element.dismiss());
-    // Blocking took the focus away; give it back, unless something else (a popup) has it now.
-    const before = this.focusBefore;
-    this.focusBefore = null;
-    const lost = document.activeElement === null || document.activeElement === document.body;
-    // Nothing had the focus (the first screen's entry load): there is nothing to give back, and a
-    // focus call would only force the page's style to be worked out before its first frame.
-    if (!lost || before === document.body) return;
-    if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
-      before.focus({ preventScroll: true });
-    } else {
-      // The wait changed the screen and took the control away: the screen's title has it.
-      shownTitle()?.focus({ preventScroll: true });
-    }
+    // Blocking took the focus away; it is given back once the screen has been redrawn after the
+    // wait (a section changes, the button that started it goes), unless something else (a popup)
+    // has it by then.
+    this.giveBackTimer = setTimeout(() => {
+      this.giveBackTimer = undefined;
+      giveFocusBack(this.focusBefore);
+      this.focusBefore = null;
+    });
   }
 
   go(state: string): void {
@@ -68,3 +68,19 @@ export class IonicUi implements UiPort {
 }
 
 const appRoot = (): HTMLElement => document.querySelector('ion-app') ?? document.body;
+
+const focusLost = () => document.activeElement === null || document.activeElement === document.body;
+
+function giveFocusBack(before: Element | null): void {
+  // Nothing had the focus (the first screen's entry load): there is nothing to give back, and a
+  // focus call would only force the page's style to be worked out before its first frame.
+  if (!focusLost() || before === document.body) return;
+  const target =
+    before instanceof HTMLElement &&
+    before.isConnected &&
+    !before.closest('[inert], .ion-page-hidden')
+      ? focusable(before)
+      : // The wait changed the screen and took the control away: the screen's title has it.
+        shownTitle();
+  target?.focus({ preventScroll: true });
+}

@@ -1,5 +1,5 @@
 import { createFocusTrap, type FocusTrap } from 'focus-trap';
-import { lastFocused, shownTitle } from './focusReturn';
+import { focusable, lastFocused, shownTitle } from './focusReturn';
 
 /** What a popup or menu drawn over the screen asks of the page while it is open. */
 export interface LayerOptions {
@@ -39,9 +39,21 @@ const usable = (element: Element | null | undefined): element is HTMLElement =>
   element.isConnected &&
   !element.closest('[inert]');
 
-// Ionic's buttons are not focusable themselves: their native button in the shadow root is.
-const inner = (element: HTMLElement): HTMLElement =>
-  element.shadowRoot?.querySelector<HTMLElement>('button, a[href], input') ?? element;
+// An Ionic control draws its native control a moment after it is put in the page, and marks
+// itself hydrated then.
+const drawing = (element: HTMLElement): boolean =>
+  focusable(element) === element &&
+  element.localName.startsWith('ion-') &&
+  !element.classList.contains('hydrated');
+
+function whenDrawn(element: HTMLElement, then: () => void): void {
+  const observer = new MutationObserver(() => {
+    if (drawing(element)) return;
+    observer.disconnect();
+    then();
+  });
+  observer.observe(element, { attributes: true, attributeFilter: ['class'] });
+}
 
 /**
  * Opens `element` as a modal layer: focus moves into it and Tab stays inside, everything around it
@@ -51,8 +63,11 @@ const inner = (element: HTMLElement): HTMLElement =>
 export function openLayer(element: HTMLElement, options: LayerOptions): Layer {
   const returnTo =
     options.returnTo ?? (usable(document.activeElement) ? document.activeElement : lastFocused());
+  const first = options.initialFocus;
   const trap: FocusTrap = createFocusTrap(element, {
-    initialFocus: options.initialFocus ? inner(options.initialFocus) : undefined,
+    // Taken when the trap moves the focus in, a moment after opening. One still being drawn has
+    // nothing to focus yet: the layer itself holds the focus until it is drawn.
+    initialFocus: first ? () => (drawing(first) ? element : focusable(first)) : undefined,
     fallbackFocus: element,
     escapeDeactivates: false,
     allowOutsideClick: false,
@@ -62,7 +77,7 @@ export function openLayer(element: HTMLElement, options: LayerOptions): Layer {
     setReturnFocus: () => {
       // Gone with a change of screen: the screen's title has it.
       const target = usable(returnTo) ? returnTo : shownTitle();
-      return usable(target) ? inner(target) : false;
+      return usable(target) ? focusable(target) : false;
     },
   });
   // Ionic keeps the focus inside its top overlay; over one, this layer must have it instead.
@@ -75,6 +90,13 @@ export function openLayer(element: HTMLElement, options: LayerOptions): Layer {
   escapes.push(escape);
   trap.activate();
   let open = true;
+  if (first && drawing(first)) {
+    whenDrawn(first, () => {
+      // Unless the user has moved on in the layer meanwhile.
+      const active = document.activeElement;
+      if (open && (active === element || !element.contains(active))) focusable(first).focus();
+    });
+  }
   return {
     returnTo,
     close(returnFocus = true) {
