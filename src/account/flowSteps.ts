@@ -1,6 +1,7 @@
 import type { Endpoint } from '../protocol/endpoints';
 import { BAD_LOGIN, type ServerAnswer } from '../protocol/envelope';
 import { answerText } from './fieldValues';
+import { HEADER_SAFE } from '../texts/checks';
 import type { ProfileScreen } from './flow';
 import type { ProfileData } from './profileData';
 
@@ -66,9 +67,14 @@ export async function passwordBody(
   };
 }
 
-/** Takes the session an answer grants (its token serves as both values) and the customer code. */
+/**
+ * Takes the session an answer grants (its token serves as both values) and the customer code.
+ * The token goes back in a header, as the e-mail does, so it must be what a header takes: kept,
+ * any other would fail every later request, a new sign-in's included. Such a token counts as none.
+ */
 export function takeSession(d: ProfileData, answer: ServerAnswer): string {
-  const token = answerText(answer.authToken);
+  const sent = answerText(answer.authToken);
+  const token = HEADER_SAFE.test(sent) ? sent : '';
   d.authToken = token;
   d.accessKey = token;
   d.lastName = answerText(answer.uid);

@@ -226,6 +226,31 @@ describe('sign-in', () => {
     expect(graph.platform.ui.loading).toBe(false);
   });
 
+  it.each([
+    ['a line break', 'tok\nX-Evil: 1'],
+    ['a NUL', 'tok\u0000'],
+    ['a character above U+00FF', 'tok€'],
+  ])('a token with %s that no header can carry counts as none', async (_, authToken) => {
+    server.reply('/ucustomer/signin', accepted({ authToken, birthdate: '' }));
+    const { ctrl, graph, alerts } = await atSignin();
+    await ctrl.signin();
+    expect(flags(ctrl)).toEqual(['showSignin']);
+    expect(ctrl.data).toMatchObject({ authToken: '', accessKey: '' });
+    expect(await storedRecord(graph)).toMatchObject({
+      FBEmail: EMAIL,
+      authToken: '',
+      accessKey: '',
+    });
+    // Held, the token would stop every later request before it left, a new sign-in's too.
+    server.reply('/ucustomer/presignin', json({ success: true, emailExists: 2 }));
+    await ctrl.validateEmail();
+    expect(server.received.map((r) => r.url)).toEqual([
+      '/ucustomer/signin',
+      '/ucustomer/presignin',
+    ]);
+    expect(alerts()).toEqual([]);
+  });
+
   it('a record that cannot be written shows "ALERT.SIGNINFAILED" and keeps the old record', async () => {
     server.reply('/ucustomer/signin', accepted());
     const { ctrl, graph, alerts } = await atSignin();

@@ -14,9 +14,10 @@ export type InputKind = 's';
 
 // The three quote characters refused in names; U+201C and the curly single quotes pass.
 const FORBIDDEN = /['"\u201D]/;
-// The e-mail travels in the X-USERNAME header, which takes bytes, not letters: anything outside
-// visible ASCII fails every signed-in request. An internationalized domain goes as its xn-- form.
-const HEADER_SAFE = /^[\x21-\x7E]+$/;
+// The e-mail travels in the X-USERNAME header (the session token in X-AUTH-TOKEN), which takes
+// bytes, not letters: anything outside visible ASCII fails every signed-in request. An
+// internationalized domain goes as its xn-- form.
+export const HEADER_SAFE = /^[\x21-\x7E]+$/;
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MIN_AGE = 15;
 const MAX_AGE = 100;
