@@ -1,3 +1,5 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { aRow, signIn, TOKEN } from '../content/fixtures';
 import { systemClock, type Clock } from '../platform/clock';
@@ -29,9 +31,9 @@ const readingsRow = async (ts: number) =>
     )
   ).rows[0];
 
-async function setUp(opts: { goNative?: boolean; failFor?: number } = {}) {
-  const { goNative = true, failFor } = opts;
-  graph = await startedApp({ REST_URL: server.url, GO_NATIVE: goNative });
+async function setUp(opts: { goNative?: boolean; failFor?: number; url?: string } = {}) {
+  const { goNative = true, failFor, url = server.url } = opts;
+  graph = await startedApp({ REST_URL: url, GO_NATIVE: goNative });
   const armed: number[] = [];
   const clock: Clock = {
     setTimeout: (task, ms) => {
@@ -69,6 +71,32 @@ function startUp(polls: Polls, goNative: boolean) {
     listenOnline: () => p.network.onOnline(() => polls.online()),
     armPolls: () => polls.arm(),
   });
+}
+
+/** A service that takes requests and answers none of them until released, then all at once. */
+async function silentService() {
+  const held: ServerResponse[] = [];
+  let answering = false;
+  let received = 0;
+  const answer = (response: ServerResponse) =>
+    response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"success":true}');
+  const service = createServer((request, response) => {
+    request.resume();
+    received += 1;
+    if (answering) answer(response);
+    else held.push(response);
+  });
+  await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(service.address() as AddressInfo).port}/`,
+    held,
+    received: () => received,
+    release: () => {
+      answering = true;
+      held.splice(0).forEach(answer);
+    },
+    close: () => new Promise<void>((resolve) => service.close(() => resolve())),
+  };
 }
 
 const paths = () => server.received.map((r) => r.url);
@@ -144,6 +172,35 @@ describe('the timers', () => {
     expect([count('/uprediction/get'), count('/ucmrows/get')]).toEqual([2, 2]);
   });
 
+  it.each([true, false])(
+    'device build %s: a run still waiting for its answer makes its poll skip, not pile up',
+    async (goNative) => {
+      const service = await silentService();
+      try {
+        const { polls, settled } = await setUp({ goNative, url: service.url });
+        await signIn(graph);
+        await openReading(1_700_000_000_000);
+        startUp(polls, goNative);
+        await vi.advanceTimersByTimeAsync(20_000);
+        await vi.waitFor(() => expect(service.held).toHaveLength(2));
+        // Ten minutes of ticks, the online event's extra runs among them.
+        for (let at = 0; at < 600; at += 30) {
+          await vi.advanceTimersByTimeAsync(30_000);
+          if (goNative && at === 300) polls.online();
+        }
+        service.release();
+        await settled();
+        expect(service.received()).toBe(2);
+        // The next tick asks again.
+        await vi.advanceTimersByTimeAsync(30_000);
+        await settled();
+        expect(service.received()).toBe(goNative ? 4 : 3);
+      } finally {
+        await service.close();
+      }
+    },
+  );
+
   it('the off-device build never listens for the online event', async () => {
     const { polls, settled } = await setUp({ goNative: false });
     await signIn(graph);
@@ -201,6 +258,33 @@ describe('one run of the readings poll', () => {
       undefined,
     ]);
     for (const ts of [2, 3, 4]) expect((await readingsRow(ts)).status).toBe(0);
+  });
+
+  it('handles a stamp repeated in one answer once: its first answer with a text', async () => {
+    const { polls, announced } = await setUp();
+    await signIn(graph);
+    await openReading(1);
+    const again = { prediction_ts: 1, prediction: 'again', person: 'Άλλη', firstname: 'Ελένη' };
+    const lost = { prediction_ts: 99, prediction: 'lost', person: 'Ρένα', firstname: 'Άννα' };
+    reply('/uprediction/get', {
+      success: true,
+      predictions: [
+        { prediction_ts: 1, prediction: '' },
+        { prediction_ts: 1, prediction: 'first', person: 'Ρένα', firstname: 'Ελένη' },
+        ...Array.from({ length: 500 }, () => again),
+        lost,
+        lost,
+      ],
+    });
+    const raised: boolean[] = [];
+    graph.newMessage.observe((v) => raised.push(v));
+    await polls.checkNotifications();
+    expect(announced.mock.calls.map(([a]) => [a.prediction_ts, a.prediction])).toEqual([
+      [1, 'first'],
+      [99, 'lost'],
+    ]);
+    expect(raised).toEqual([true, true]);
+    expect(await readingsRow(1)).toEqual({ status: 1, prediction: 'first', person: 'Ρένα' });
   });
 
   it.each([

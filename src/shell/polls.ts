@@ -34,10 +34,15 @@ export const SLOW_REPEAT_MS = 600_000;
 /**
  * The two background polls. Every run reads what to ask from the store, so a failed run is simply
  * repeated by the next one; nothing is ever shown to the user. A timer is armed as soon as its
- * run has started, without waiting for the run's requests, so runs of one poll may overlap.
+ * run has started, without waiting for the run's requests.
  */
 export class Polls {
   constructor(private readonly deps: PollsDeps) {}
+
+  // The transport has no time-out: a run that waits on a silent service would, repeated every
+  // 30 s, take the browser's few connections to the origin from the user's own requests. So a
+  // poll whose run is still in flight skips its turn.
+  private readonly inFlight = new Set<'readings' | 'cmrows'>();
 
   /** Arms the first runs of both chains, 20 s from now. */
   arm(): void {
@@ -69,10 +74,15 @@ export class Polls {
     if (!once) this.deps.clock.setTimeout(() => this.checkConnection2(), REPEAT_MS);
   }
 
-  /** One run of the readings poll; resolves when the run is over, never rejects. */
+  /** A readings run, unless one is in flight; resolves when over; never rejects. */
   async checkNotifications(): Promise<void> {
-    const { goNative, clock, predictions, notifications, newMessage, log } = this.deps;
+    const { goNative, clock } = this.deps;
     if (!goNative) clock.setTimeout(() => void this.checkNotifications(), REPEAT_MS);
+    await this.unlessInFlight('readings', () => this.readingsRun());
+  }
+
+  private async readingsRun(): Promise<void> {
+    const { predictions, notifications, newMessage, log } = this.deps;
     try {
       const open = await predictions.getOpenPredictions();
       if (open.length === 0) return;
@@ -84,8 +94,13 @@ export class Polls {
       );
       const records = answer.predictions;
       if (!Array.isArray(records)) return;
+      // A stamp repeated in one answer is one reading: stored and announced once.
+      const seen = new Set<string>();
       for (const record of records as unknown[]) {
         if (!isAnswered(record)) continue;
+        const ts = String(record.prediction_ts);
+        if (seen.has(ts)) continue;
+        seen.add(ts);
         try {
           await predictions.closePrediction(record);
         } catch {
@@ -104,10 +119,15 @@ export class Polls {
     }
   }
 
-  /** One run of the content-row poll; resolves when the run is over, never rejects. */
+  /** A content-row run, unless one is in flight; resolves when over; never rejects. */
   async checkCMRows(): Promise<void> {
-    const { goNative, clock, texts, cmrows, log } = this.deps;
+    const { goNative, clock } = this.deps;
     if (!goNative) clock.setTimeout(() => void this.checkCMRows(), SLOW_REPEAT_MS);
+    await this.unlessInFlight('cmrows', () => this.cmrowsRun());
+  }
+
+  private async cmrowsRun(): Promise<void> {
+    const { texts, cmrows, log } = this.deps;
     try {
       const user = await this.signedInUser();
       if (!user) return;
@@ -116,6 +136,16 @@ export class Polls {
       if (Array.isArray(rows) && rows.length > 0) await cmrows.writeCMRows(rows, answer.cmrows_ts);
     } catch (err) {
       log('content-row poll: ' + reasonText(err));
+    }
+  }
+
+  private async unlessInFlight(poll: 'readings' | 'cmrows', run: () => Promise<void>) {
+    if (this.inFlight.has(poll)) return;
+    this.inFlight.add(poll);
+    try {
+      await run();
+    } finally {
+      this.inFlight.delete(poll);
     }
   }
 
