@@ -123,6 +123,20 @@ describe('closePrediction', () => {
     ]);
   });
 
+  it('leaves an answered reading as it is', async () => {
+    await withSlots(['', '', '']);
+    await store(['', '', '']);
+    const close = (prediction: string, person: string) =>
+      graph.predictions.closePrediction({ prediction_ts: T.getTime(), prediction, person });
+    await close('<p>Good news</p>', 'Αριάδνη');
+    await close('<p>Replaced</p>', 'Other');
+    expect((await graph.predictions.getPredictions())[0]).toMatchObject({
+      status: 1,
+      prediction: '<p>Good news</p>',
+      person: 'Αριάδνη',
+    });
+  });
+
   it.each([123, 'not a stamp', null])(
     'an answer with stamp %s matches nothing and still resolves',
     async (ts) => {

@@ -86,9 +86,10 @@ const INSERT = insertSql(TABLE, COLUMNS);
 const EMPTY_SLOTS =
   `UPDATE ${ident('image_storage')} SET ${ident('image1')} = '', ` +
   `${ident('image2')} = '', ${ident('image3')} = ''`;
+// An answered reading keeps its answer, whatever a later answer with its stamp says.
 const CLOSE =
   `UPDATE ${ident(TABLE)} SET ${ident('prediction')} = ?, ${ident('person')} = ?, ` +
-  `${ident('status')} = 1 WHERE ${ident('prediction_ts')} = ?`;
+  `${ident('status')} = 1 WHERE ${ident('prediction_ts')} = ? AND ${ident('status')} = 0`;
 
 /** The readings store: requests sent, open until the poll writes their answers. */
 export class Predictions {
@@ -258,7 +259,10 @@ export class Predictions {
     }
   }
 
-  /** Writes the answer into the reading with its stamp; resolves with the answer, matched or not. */
+  /**
+   * Writes the answer into the open reading with its stamp; resolves with the answer, matched or
+   * not.
+   */
   async closePrediction(answer: PredictionAnswer): Promise<PredictionAnswer> {
     await this.logged((database) =>
       database.transaction((tx) =>
