@@ -65,6 +65,49 @@ describe('the catalogue requests', () => {
   });
 });
 
+describe('the catalogue answers', () => {
+  // Nested this deep, a name stops the views' drawing of the whole list.
+  const deep = '{"a":'.repeat(50_000) + '1' + '}'.repeat(50_000);
+
+  it('keep of each teller only its text and number fields, and drop one without a usable id', async () => {
+    graph = await appWithUser(server.url);
+    const list = [
+      `{"id":7,"teller_name":${deep},"score":{"x":1},"credit":"3","about":["<p>"],"extra":"x"}`,
+      '{"id":"12","teller_name":42,"stars1":"4","sendmsg":null}',
+      JSON.stringify(aTeller({ id: 8 })),
+      '{"id":0,"teller_name":"zero"}',
+      '{"id":"7a"}',
+      '{"teller_name":"no id"}',
+      '"junk"',
+      'null',
+      '[7]',
+    ];
+    server.reply('/utellers/list/elGR/1', {
+      body: `{"success":true,"tellers":[${list.join(',')}]}`,
+    });
+    const { tellers } = await graph.tellers.getTellers(aScreen());
+    expect(tellers).toEqual([
+      { id: 7, credit: 3 },
+      { id: 12, teller_name: '42', stars1: 4 },
+      aTeller({ id: 8 }),
+    ]);
+  });
+
+  it.each([
+    [
+      'a deep name and an object for a picture',
+      `{"id":7,"teller_name":${deep},"photo1":{}}`,
+      { id: 7 },
+    ],
+    ['a negative id', '{"id":-7,"teller_name":"Αριάδνη"}', null],
+    ['a text for the record', '"Αριάδνη"', null],
+  ])('one teller with %s: cut down the same way, or none', async (_what, teller, expected) => {
+    graph = await appWithUser(server.url);
+    server.reply('/uteller/7/elGR', { body: `{"success":true,"teller":${teller}}` });
+    expect((await graph.tellers.getTeller(aScreen(), 7)).teller).toEqual(expected);
+  });
+});
+
 describe('the selected teller', () => {
   it('is the seed row before any choice', async () => {
     graph = await appWithUser(server.url);

@@ -9,20 +9,20 @@ import type { LanguageKey, PopupState, ScreenModel } from '../texts/types';
 
 const NUMBERED = [1, 2, 3, 4, 5, 6] as const;
 
-/** One teller as the server sends it. */
+/** One teller as the catalogue requests give it; a field sent in no usable form is absent. */
 export interface TellerRecord {
   id: number;
-  teller_name: string;
-  about: string;
-  score: number;
-  credit: number;
-  readings: number;
-  readings_since: string;
-  sendmsg: number;
+  teller_name?: string;
+  about?: string;
+  score?: number;
+  credit?: number;
+  readings?: number;
+  readings_since?: string;
+  sendmsg?: number;
   /** File name of the large picture. */
-  photo1: string;
+  photo1?: string;
   /** File name of the small picture. */
-  photo2: string;
+  photo2?: string;
   [categoryOrStars: string]: unknown;
 }
 
@@ -31,11 +31,13 @@ export type SelectedTeller = Row;
 
 export interface TellersAnswer {
   success: true;
+  /** When a list: its records that have a usable id, each cut down as `plainTeller` does. */
   tellers: unknown;
 }
 
 export interface TellerAnswer {
   success: true;
+  /** The record cut down as `plainTeller` does; null when it has no usable id. */
   teller: unknown;
 }
 
@@ -59,6 +61,7 @@ const TEXT_FIELDS = [
   'readings_since',
 ];
 const INT_FIELDS = [...NUMBERED.map((n) => `stars${n}`), 'score', 'credit', 'readings', 'sendmsg'];
+const PICTURE_FIELDS = ['photo1', 'photo2'];
 // The statement's column order; `realId` takes the record's `id`.
 const SAVED = [
   'teller_name',
@@ -79,13 +82,20 @@ export class Tellers {
   constructor(private readonly deps: TellersDeps) {}
 
   /** The catalogue; resolves with the whole answer, whose `tellers` lists them. */
-  getTellers(model: TellerScreen): Promise<TellersAnswer> {
-    return this.ask<TellersAnswer>(model, ENDPOINTS.tellersList(this.deps.language()));
+  async getTellers(model: TellerScreen): Promise<TellersAnswer> {
+    const answer = await this.ask<TellersAnswer>(
+      model,
+      ENDPOINTS.tellersList(this.deps.language()),
+    );
+    if (!Array.isArray(answer.tellers)) return answer;
+    const tellers = answer.tellers.map(plainTeller).filter((t) => t !== null);
+    return { ...answer, tellers };
   }
 
   /** One teller's details; resolves with the whole answer, whose `teller` is the record. */
-  getTeller(model: TellerScreen, id: number | string): Promise<TellerAnswer> {
-    return this.ask<TellerAnswer>(model, ENDPOINTS.teller(id, this.deps.language()));
+  async getTeller(model: TellerScreen, id: number | string): Promise<TellerAnswer> {
+    const answer = await this.ask<TellerAnswer>(model, ENDPOINTS.teller(id, this.deps.language()));
+    return { ...answer, teller: plainTeller(answer.teller) };
   }
 
   /** The selected teller row, or an empty record; rejects with the database error. */
@@ -134,25 +144,55 @@ export class Tellers {
   }
 }
 
+/**
+ * A teller record cut down to the fields the app uses, each a text or a number as that field is.
+ * A field sent as anything else is left out: the views would draw an object as JSON, and one
+ * nested deep enough not at all. Null for a record without a usable id.
+ */
+function plainTeller(value: unknown): TellerRecord | null {
+  if (value === null || typeof value !== 'object') return null;
+  const sent = value as Record<string, unknown>;
+  const id = usableId(sent.id);
+  if (id === null) return null;
+  const plain: TellerRecord = { id };
+  for (const field of [...TEXT_FIELDS, ...PICTURE_FIELDS]) {
+    const text = asText(sent[field]);
+    if (text !== undefined) plain[field] = text;
+  }
+  for (const field of INT_FIELDS) {
+    const n = asNumber(sent[field]);
+    if (n !== undefined) plain[field] = n;
+  }
+  return plain;
+}
+
 function savedValues(record: TellerRecord): SqlValue[] {
   if (record === null || typeof record !== 'object') throw new Error('not a teller record');
-  const id = record.id;
-  const realId = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id;
-  if (typeof realId !== 'number' || !Number.isSafeInteger(realId) || realId <= 0) {
-    throw new Error('teller record has no usable id');
-  }
+  const realId = usableId(record.id);
+  if (realId === null) throw new Error('teller record has no usable id');
   return SAVED.map((field) => {
     if (field === 'realId') return realId;
     const value = record[field];
-    if (TEXT_FIELDS.includes(field)) {
-      if (value === undefined || value === null) return '';
-      if (typeof value === 'string') return value;
-      if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-    } else if (INT_FIELDS.includes(field)) {
-      if (value === undefined || value === null) return 0;
-      if (typeof value === 'number' && Number.isFinite(value)) return value;
-      if (typeof value === 'string' && /^-?\d+$/.test(value)) return Number(value);
-    }
-    throw new Error(`teller field ${field} is not usable`);
+    if (value === undefined || value === null) return TEXT_FIELDS.includes(field) ? '' : 0;
+    const usable = TEXT_FIELDS.includes(field) ? asText(value) : asNumber(value);
+    if (usable === undefined) throw new Error(`teller field ${field} is not usable`);
+    return usable;
   });
+}
+
+function usableId(id: unknown): number | null {
+  const n = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+function asText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+function asNumber(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && /^-?\d+$/.test(value)) return Number(value);
+  return undefined;
 }
