@@ -1,3 +1,4 @@
+import { calendarDay } from '../account/fieldValues';
 import type { UserInfo } from '../store/db';
 import { unmovedOlderProfile } from '../store/userInfo';
 import { dayMonthYear, parseLocalDate } from './dates';
@@ -17,7 +18,9 @@ export function takeOver(data: HomeData, record: UserInfo | null, deps: RecordDe
   data.FBEmail = record.FBEmail;
   data.FBName = record.FBName;
   data.firstNameToShow = record.firstName;
-  const born = (record.birthDate && parseLocalDate(record.birthDate)) || today();
+  // Read as the profile tab reads it, so the time part a sign-in answer may carry plays no role.
+  const day = calendarDay(record.birthDate);
+  const born = (day && parseLocalDate(day)) || today();
   data.birthDate = born;
   data.birthDateToShow = dayMonthYear(born);
   data.genderToShow = choice(
