@@ -120,6 +120,13 @@ describe('the terms-of-use tab', () => {
     await panel(page).locator('.kb-tou-title').waitFor();
     await page.locator('#tab-button-home').click();
     const asked = recordRequests(page);
+    // Answered, or failed as the held readings requests are.
+    const answered: string[] = [];
+    for (const event of ['requestfinished', 'requestfailed'] as const) {
+      page.on(event, (request) => {
+        if (request.url().startsWith(serviceUrl())) answered.push(request.url());
+      });
+    }
     await context.setOffline(true);
     await page.locator('#tab-button-tou').click();
     const alert = page.locator('[role="alertdialog"]');
@@ -143,6 +150,13 @@ describe('the background polls', () => {
     await holdAnswers(page);
     const ts = await askAriadne(page);
     const asked = recordRequests(page);
+    // Answered, or failed as the held readings requests are.
+    const answered: string[] = [];
+    for (const event of ['requestfinished', 'requestfailed'] as const) {
+      page.on(event, (request) => {
+        if (request.url().startsWith(serviceUrl())) answered.push(request.url());
+      });
+    }
     await context.setOffline(true);
     // The first runs (20 s) and one repetition (50 s) find no network.
     await page.clock.runFor(50_000);
@@ -152,6 +166,10 @@ describe('the background polls', () => {
     await expect
       .poll(() => [...asked].sort())
       .toEqual(['ucmrows/get/elGR/1970-01-01', `uprediction/get?prediction_tss=${ts}`]);
+    // A poll skips its turn while its run is in flight: the event's runs end first (their
+    // answers, then the store's writes).
+    await expect.poll(() => answered.length).toBe(2);
+    await page.waitForTimeout(300);
     // The chains go on at their own pace, with no extra timers from the event.
     await page.clock.runFor(30_000);
     await expect.poll(() => asked.length).toBe(4);
