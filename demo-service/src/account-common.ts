@@ -1,4 +1,5 @@
-import type { ServiceContext } from './context';
+import { clientAddress, type ServiceContext } from './context';
+import type { Context } from 'hono';
 import * as input from './input';
 
 export interface Account {
@@ -42,3 +43,24 @@ export const registration = (body: input.Body) => {
   const country = input.whole(body.country_id, 0, 9_999_999);
   return { email, password, region, name, language, country };
 };
+
+/** Registrations one client address may send in REGISTRATION_WINDOW_MS. */
+const REGISTRATIONS_PER_WINDOW = 30;
+export const REGISTRATION_WINDOW_MS = 60 * 60 * 1000;
+
+/**
+ * Counts a registration from the request's address, or answers false when the address has had
+ * its share: each costs a password hash and may leave an account behind for a day.
+ */
+export function mayRegisterFrom(ctx: ServiceContext, c: Context): boolean {
+  const address = clientAddress(c);
+  const now = ctx.now();
+  const { n } = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM registration_tries WHERE address = ? AND tried_at > ?')
+    .get(address, now - REGISTRATION_WINDOW_MS) as { n: number };
+  if (n >= REGISTRATIONS_PER_WINDOW) return false;
+  ctx.db
+    .prepare('INSERT INTO registration_tries (address, tried_at) VALUES (?, ?)')
+    .run(address, now);
+  return true;
+}

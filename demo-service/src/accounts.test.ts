@@ -112,11 +112,26 @@ describe('accounts', () => {
     for (const headers of [accountHeaders(null, email), accountHeaders(other, email)]) {
       expect(
         await call('POST', 'ucustomer/confirmemail', account(email, { bAddress: code }), headers),
-      ).toMatchObject({ emailExists: 1 });
+      ).toMatchObject({ emailExists: 0 });
+      for (const upswd of ['stranger-1', 'wrong-pass']) {
+        expect(
+          await call('POST', 'ucustomer/signin', account(email, { upswd }), headers),
+        ).toMatchObject({ emailExists: 0 });
+      }
     }
     for (let i = 0; i < 10; i++) {
       await call('POST', 'ucustomer/confirmemail', account(email, { bAddress: 'x' }));
+      await call('POST', 'ucustomer/signin', account(email, { upswd: 'wrong-pass' }));
     }
+    // The registrant's own tries are all still there.
+    expect(
+      await call(
+        'POST',
+        'ucustomer/signin',
+        account(email, { upswd: 'stranger-1' }),
+        accountHeaders(stranger),
+      ),
+    ).toMatchObject({ emailExists: 1 });
 
     const again = await call(
       'POST',
@@ -128,7 +143,7 @@ describe('accounts', () => {
     expect(await predictions(owner, [7])).toEqual([]);
     const fresh = await latestCode(email);
     for (const [who, emailExists] of [
-      [stranger, 1],
+      [stranger, 0],
       [owner, 2],
     ] as const) {
       expect(
@@ -230,10 +245,12 @@ describe('accounts', () => {
     );
     expect(moved).toMatchObject({ saved: true, uid: 'K100001' });
     const code = await latestCode('nikos@example.com');
+    // The app sends the session the password form answered.
     const confirmed = await call(
       'POST',
       'ucustomer/confirmemail',
       account('nikos@example.com', { bAddress: code }),
+      accountHeaders({ ...older, token: moved.authToken as string }),
     );
     expect(confirmed).toMatchObject({ emailExists: 2 });
     // Until a sign-in, the app may still name the moved profile by its old identifier; the

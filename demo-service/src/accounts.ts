@@ -1,8 +1,15 @@
 import type { Context, Hono } from 'hono';
-import { byEmail, regionTaken, registration, type Account } from './account-common';
+import {
+  byEmail,
+  mayRegisterFrom,
+  regionTaken,
+  registration,
+  type Account,
+} from './account-common';
 import { CODE_LIFETIME_MS, mayGetCode, sendCode, takeCode } from './codes';
 import {
   carriesSession,
+  clientAddress,
   refuse,
   signedIn,
   startSession,
@@ -13,7 +20,7 @@ import {
 import * as input from './input';
 import { moveRoutes, movingTo } from './moves';
 import { clearPasswordTries, mayTryPassword } from './passwordTries';
-import { hashPassword, verifyPassword } from './secrets';
+import { checkNoPassword, hashPassword, verifyPassword } from './secrets';
 
 type Form = NonNullable<ReturnType<typeof registration>>;
 type Refusal = 'email' | 'device' | 'codes';
@@ -106,6 +113,7 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     if (!form) return refuse(c, 'ALERT.NEWCUSTOMER-SAVE');
     const first = mayRegister(form);
     if (typeof first === 'string') return refusal(c, first);
+    if (!mayRegisterFrom(ctx, c)) return refuse(c);
     const pwHash = await hashPassword(form.password);
     // The hash was awaited: the e-mail or the device may have been taken meanwhile. Checks and
     // writes are one transaction, which nothing can come between.
@@ -165,11 +173,15 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
       return refuse(c, 'ALERT.NEWCUSTOMER-SAVE');
     }
     const email = input.email(body.bActivity);
-    const account = email === null ? undefined : byEmail(ctx, email);
+    // Only the registration's own session confirms it: the address's owner must not confirm a
+    // password that a stranger set, nor learn that one waits. Without it no try is spent.
+    const found = email === null ? undefined : byEmail(ctx, email);
+    const account = found && !othersRegistration(c, found) ? found : undefined;
     if (account?.pw_hash) {
-      // Only the registration's own session confirms it: the address's owner must not confirm a
-      // password that a stranger set. Without it no try is spent.
-      if (!carriesSession(ctx, c, account.id) || !takeCode(ctx, account.id, 'confirm', code)) {
+      if (
+        !carriesSession(ctx, c, account.id) ||
+        !takeCode(ctx, account.id, 'confirm', code, clientAddress(c))
+      ) {
         return c.json({ success: true, emailExists: 1 });
       }
       db.prepare('UPDATE accounts SET confirmed = 1 WHERE id = ?').run(account.id);
@@ -178,7 +190,13 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     }
     const mover = email === null ? undefined : movingTo(ctx, email);
     if (!mover || email === null) return c.json({ success: true, emailExists: 0 });
-    if (!takeCode(ctx, mover.id, 'confirm', code)) return c.json({ success: true, emailExists: 1 });
+    // As for a registration: only the mover's own session spends a try of its code.
+    if (
+      !carriesSession(ctx, c, mover.id) ||
+      !takeCode(ctx, mover.id, 'confirm', code, clientAddress(c))
+    ) {
+      return c.json({ success: true, emailExists: 1 });
+    }
     const moved = db.transaction(() => {
       // A registration may have taken the address since the move began: it keeps it.
       if (byEmail(ctx, email)) return false;
@@ -204,9 +222,16 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     }
     const email = input.email(body.bActivity);
     const account = email === null ? undefined : byEmail(ctx, email);
-    if (!account?.pw_hash) return c.json({ success: true, emailExists: 0 });
+    // Someone else's waiting registration is no account here either, and spends no tries.
+    if (!account?.pw_hash || othersRegistration(c, account)) {
+      await checkNoPassword(password);
+      return c.json({ success: true, emailExists: 0 });
+    }
     // Beyond its tries an account answers as for a wrong password, the right one too.
-    if (!mayTryPassword(ctx, account.id) || !(await verifyPassword(password, account.pw_hash))) {
+    if (
+      !mayTryPassword(ctx, account.id, clientAddress(c)) ||
+      !(await verifyPassword(password, account.pw_hash))
+    ) {
       return c.json({ success: true, emailExists: 4 });
     }
     clearPasswordTries(ctx, account.id);
@@ -255,7 +280,7 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     }
     const email = input.email(body.bActivity);
     const account = email === null ? undefined : byEmail(ctx, email);
-    if (!account?.pw_hash || !takeCode(ctx, account.id, 'reset', code)) {
+    if (!account?.pw_hash || !takeCode(ctx, account.id, 'reset', code, clientAddress(c))) {
       return c.json({ success: true, emailExists: 0 });
     }
     const pwHash = await hashPassword(password);
@@ -310,9 +335,13 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     signedIn(ctx, async (c, caller) => {
       const body = await input.readJsonObject(c);
       if (!body) return refuse(c, 'ALERT.DELETEREQUEST-FAILURE');
-      db.prepare(
-        'INSERT INTO deletion_requests (account_id, body, requested_at) VALUES (?, ?, ?)',
-      ).run(caller.accountId, JSON.stringify(body), ctx.now());
+      // One waiting request per account is enough: a later one replaces it.
+      db.transaction(() => {
+        db.prepare('DELETE FROM deletion_requests WHERE account_id = ?').run(caller.accountId);
+        db.prepare(
+          'INSERT INTO deletion_requests (account_id, body, requested_at) VALUES (?, ?, ?)',
+        ).run(caller.accountId, JSON.stringify(body), ctx.now());
+      })();
       ctx.log(`deletion requested for customer ${uid(caller.accountId)}`);
       return c.json({ success: true });
     }),

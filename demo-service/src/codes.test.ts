@@ -1,9 +1,38 @@
 // E-mailed codes against a guesser who may ask for as many as it likes.
+import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { account, accountHeaders, DAY, HOUR, registration, useService } from './service.fixture';
+import {
+  account,
+  accountHeaders,
+  DAY,
+  HOUR,
+  registration,
+  useService,
+  type Answer,
+} from './service.fixture';
 
 const t = useService();
 const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000');
+
+/** A POST from another loopback address, as from another client. */
+const postFrom = (localAddress: string, path: string, body: unknown) =>
+  new Promise<Answer>((resolve, reject) => {
+    const url = new URL(t.url);
+    const req = request({
+      host: url.hostname,
+      port: url.port,
+      path: `/${path}`,
+      method: 'POST',
+      localAddress,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    req.on('error', reject).on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve(JSON.parse(text) as Answer));
+    });
+    req.end(JSON.stringify(body));
+  });
 
 describe('e-mailed codes', () => {
   it('an account gets a few codes an hour; beyond them the app hears "try again later"', async () => {
@@ -47,5 +76,36 @@ describe('e-mailed codes', () => {
     expect(await reset(stale)).toMatchObject({ emailExists: 0 });
     await ask();
     expect(await reset(await t.latestCode(me.email, 'reset'))).toMatchObject({ emailExists: 2 });
+  });
+
+  it("a stranger's wrong tries from another address leave the owner's sign-in and reset", async () => {
+    const me = await t.signedUp('targeted@example.com');
+    const signIn = (from: string, upswd: string) =>
+      postFrom(from, 'ucustomer/signin', account(me.email, { upswd }));
+    const reset = (from: string, bCity: string, upswd = 'new-pass-1') =>
+      postFrom(
+        from,
+        'ucustomer/signinfgt2',
+        account(me.email, { bCity, upswd, languageKey: 'elGR', bRegion: 'x' }),
+      );
+    const stranger = '127.0.0.2';
+    for (let i = 0; i < 10; i++) await signIn(stranger, 'wrong-pass');
+    for (let round = 0; round < 2; round++) {
+      await t.call('POST', 'ucustomer/signinfgt', account(me.email));
+      const code = await t.latestCode(me.email, 'reset');
+      for (let i = 0; i < 5; i++) await reset(stranger, wrongFor(code));
+    }
+    expect(await signIn(stranger, 'secret-12')).toMatchObject({ emailExists: 4 });
+    expect(await signIn('127.0.0.1', 'secret-12')).toMatchObject({ emailExists: 2 });
+    await t.call('POST', 'ucustomer/signinfgt', account(me.email));
+    const code = await t.latestCode(me.email, 'reset');
+    expect(await reset(stranger, code)).toMatchObject({ emailExists: 0 });
+    expect(await reset('127.0.0.1', code)).toMatchObject({ emailExists: 2 });
+
+    // Many addresses together get no more than the account's share.
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) => signIn(`127.0.1.${i % 5}`, 'wrong-pass')),
+    );
+    expect(await signIn('127.0.0.1', 'new-pass-1')).toMatchObject({ emailExists: 4 });
   });
 });

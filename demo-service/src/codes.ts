@@ -9,10 +9,13 @@ export const CODE_LIFETIME_MS = 30 * 60 * 1000;
 /** Wrong tries that spend one code. */
 const CODE_ATTEMPTS = 5;
 /**
- * Wrong tries an account may make in CODE_WINDOW_MS across all its codes: asking for new codes
- * gives no more. Ten tries a day leave a guesser one chance in 100,000 a day.
+ * Wrong tries one client address may make at an account in CODE_WINDOW_MS across all its codes:
+ * asking for new codes gives no more. Ten tries a day leave a guesser one chance in 100,000 a
+ * day; counted by address, a stranger's wrong tries leave the owner's own.
  */
-const GUESSES_PER_WINDOW = 10;
+const GUESSES_PER_ADDRESS = 10;
+/** Wrong tries of an account from all addresses together: many addresses get no more. */
+const GUESSES_PER_ACCOUNT = 30;
 /** Codes an account may be sent in an hour. */
 const CODES_PER_HOUR = 5;
 
@@ -61,15 +64,17 @@ export const takeCode = (
   accountId: number,
   purpose: Purpose,
   code: string,
+  address: string,
 ): boolean => {
   const { db } = ctx;
   const now = ctx.now();
-  const { wrong } = db
+  const { all, here } = db
     .prepare(
-      'SELECT COALESCE(SUM(attempts), 0) AS wrong FROM codes WHERE account_id = ? AND created_at > ?',
+      `SELECT COUNT(*) AS "all", COUNT(*) FILTER (WHERE address = ?) AS here
+       FROM code_tries WHERE account_id = ? AND tried_at > ?`,
     )
-    .get(accountId, now - CODE_WINDOW_MS) as { wrong: number };
-  if (wrong >= GUESSES_PER_WINDOW) return false;
+    .get(address, accountId, now - CODE_WINDOW_MS) as { all: number; here: number };
+  if (here >= GUESSES_PER_ADDRESS || all >= GUESSES_PER_ACCOUNT) return false;
   const row = db
     .prepare(
       `SELECT id, code_hash, attempts FROM codes
@@ -81,6 +86,11 @@ export const takeCode = (
   if (!row || row.attempts >= CODE_ATTEMPTS) return false;
   if (row.code_hash !== sha256(code.trim())) {
     db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    db.prepare('INSERT INTO code_tries (account_id, address, tried_at) VALUES (?, ?, ?)').run(
+      accountId,
+      address,
+      now,
+    );
     return false;
   }
   db.prepare('UPDATE codes SET used = 1 WHERE id = ?').run(row.id);

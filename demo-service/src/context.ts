@@ -1,3 +1,4 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import type { Db } from './db';
 import { newToken, sha256 } from './secrets';
@@ -99,6 +100,9 @@ export function liveSession(ctx: ServiceContext, token: string): SessionRow | un
   }
   return row;
 }
+
+/** The address the request came from. */
+export const clientAddress = (c: Context): string => getConnInfo(c).remote.address ?? '';
 
 /** The session token the request carries, when its token and access key agree. */
 export function sentToken(c: Context): string | null {

@@ -50,9 +50,17 @@ CREATE INDEX IF NOT EXISTS codes_account ON codes (account_id, created_at);
 -- Sign-in tries of the last minutes, counted before the password is checked.
 CREATE TABLE IF NOT EXISTS password_tries (
   account_id INTEGER NOT NULL REFERENCES accounts (id),
-  tried_at INTEGER NOT NULL
+  tried_at INTEGER NOT NULL,
+  address TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS password_tries_account ON password_tries (account_id, tried_at);
+-- Wrong code tries of the last day, by the address they came from.
+CREATE TABLE IF NOT EXISTS code_tries (
+  account_id INTEGER NOT NULL REFERENCES accounts (id),
+  address TEXT NOT NULL,
+  tried_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_tries_account ON code_tries (account_id, tried_at);
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   email TEXT NOT NULL COLLATE NOCASE,
@@ -103,6 +111,11 @@ CREATE TABLE IF NOT EXISTS deletion_requests (
   body TEXT NOT NULL,
   requested_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS registration_tries (
+  address TEXT NOT NULL,
+  tried_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS registration_tries_address ON registration_tries (address, tried_at);
 `;
 
 /** Opens (and creates) the store; `file` null keeps everything in memory. */
@@ -125,6 +138,7 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['accounts', 'moved_at', 'INTEGER'],
   ['sessions', 'last_used_at', 'INTEGER NOT NULL DEFAULT 0'],
   ['codes', 'created_at', 'INTEGER NOT NULL DEFAULT 0'],
+  ['password_tries', 'address', "TEXT NOT NULL DEFAULT ''"],
 ];
 
 /** Brings a store written by an earlier version up to the current tables, keeping its rows. */
@@ -133,7 +147,9 @@ function upgrade(db: Db): void {
     new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
   db.transaction(() => {
     for (const [table, column, definition] of ADDED_COLUMNS) {
-      if (!columns(table).has(column)) {
+      // A table the store lacks altogether comes whole with the schema.
+      const has = columns(table);
+      if (has.size > 0 && !has.has(column)) {
         db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
       }
     }

@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import type { ContentRows } from './content';
 import type { ServiceContext } from './context';
 import * as input from './input';
-import { answerDueRequests } from './readings';
+import { ANSWERS_PER_PASS, answerDueRequests } from './readings';
 import type { Lang } from './tellers';
 
 // Development helpers for people and browser tests; never mounted without the dev switch.
@@ -59,5 +59,11 @@ export function devRoutes(app: Hono, ctx: ServiceContext, rows: ContentRows): vo
   });
 
   /** Lets the demo teller answer every open request now. */
-  app.post('/dev/answer', (c) => c.json({ success: true, answered: answerDueRequests(ctx, 0) }));
+  app.post('/dev/answer', (c) => {
+    let answered = 0;
+    for (let n = ANSWERS_PER_PASS; n === ANSWERS_PER_PASS; answered += n) {
+      n = answerDueRequests(ctx, 0);
+    }
+    return c.json({ success: true, answered });
+  });
 }

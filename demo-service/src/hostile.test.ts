@@ -1,8 +1,24 @@
 // Requests no app sends: from other web pages, malformed on purpose, or many at once.
+import { request, type IncomingMessage } from 'node:http';
+import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { account, accountHeaders, predictBody, registration, useService } from './service.fixture';
 
-const t = useService();
+const lines: string[] = [];
+const t = useService({ log: (line) => lines.push(line), origins: ['https://app.example.com'] });
+
+/** The status of a GET sent with the given Host header, which fetch would not send. */
+const statusWithHost = (host: string, path = 'dev/mail?email=a@example.com') =>
+  new Promise<number>((resolve, reject) => {
+    const url = new URL(t.url);
+    request({ host: url.hostname, port: url.port, path: `/${path}`, headers: { Host: host } })
+      .on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode!);
+      })
+      .on('error', reject)
+      .end();
+  });
 
 describe('requests no app sends', () => {
   it.each([
@@ -89,5 +105,69 @@ describe('requests no app sends', () => {
     );
     expect(answers.filter((a) => a.saved === true)).toHaveLength(1);
     expect(answers.filter((a) => a.reason === 'ALERT.DOUBLEREGISTRATION')).toHaveLength(9);
+  });
+});
+
+describe('the connection and the log', () => {
+  it('answers a hundred requests pipelined on one connection, and no more', async () => {
+    const url = new URL(t.url);
+    const socket = connect(Number(url.port), url.hostname);
+    socket.write(`GET /nowhere HTTP/1.1\r\nHost: ${url.host}\r\n\r\n`.repeat(300));
+    let answers: string[] = [];
+    await new Promise<void>((resolve) => {
+      let received = '';
+      socket.setEncoding('latin1').on('data', (chunk: string) => {
+        received += chunk;
+        answers = received.match(/HTTP\/1\.1 \d+/g) ?? [];
+        if (answers.length === 300) resolve();
+      });
+      socket.on('close', () => resolve());
+    });
+    socket.destroy();
+    expect(answers.filter((a) => a === 'HTTP/1.1 404')).toHaveLength(100);
+    expect(answers.slice(100).every((a) => a === 'HTTP/1.1 503')).toBe(true);
+  });
+
+  it('answers an unfinished upload without a session before reading its body', async () => {
+    const url = new URL(t.url);
+    const upload = request({
+      host: url.hostname,
+      port: url.port,
+      path: '/ucustomer/upload',
+      method: 'POST',
+      headers: {
+        'Content-Type': 'multipart/form-data; boundary=x',
+        'Transfer-Encoding': 'chunked',
+      },
+    });
+    upload.write('--x\r\n' + 'y'.repeat(64 * 1024));
+    const res = await new Promise<IncomingMessage>((resolve) => upload.on('response', resolve));
+    const chunks: Buffer[] = [];
+    for await (const chunk of res) chunks.push(chunk as Buffer);
+    upload.destroy();
+    expect(JSON.parse(Buffer.concat(chunks).toString())).toEqual({
+      success: false,
+      BadLogin: true,
+    });
+  });
+
+  it.each([
+    ['127.0.0.1:8787', 200],
+    ['localhost', 200],
+    ['[::1]:5173', 200],
+    ['app.example.com', 200],
+    ['rebind.attacker.example:8787', 421],
+    ['localhost.attacker.example', 421],
+    ['127.0.0.1.attacker.example', 421],
+  ])('answers to the Host %j with %i', async (host, status) => {
+    expect(await statusWithHost(host)).toBe(status);
+  });
+
+  it('a path cannot write a line of its own into the log', async () => {
+    lines.length = 0;
+    const forged = 'mail to dev@example.com: confirm code 000000';
+    await fetch(`${t.url}x%0A${encodeURIComponent(forged)}%0D%0AGET%20/%E2%80%A8`);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^GET \/x\\u000amail to .*\\u000d\\u000aGET \/\\u2028 404$/);
   });
 });

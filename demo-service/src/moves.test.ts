@@ -92,6 +92,24 @@ describe('moving an older profile', () => {
     ).toMatchObject({ emailExists: 2, uid: 'K100002' });
   });
 
+  it('password forms sent at once get no more than five codes an hour', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        t.call(
+          'POST',
+          'ucustomer/migrateprof2',
+          registration(`racing.${i}@example.com`, 'nikos-phone'),
+          accountHeaders(NIKOS, NIKOS.email),
+        ),
+      ),
+    );
+    expect(answers.filter((a) => a.saved === true)).toHaveLength(5);
+    expect(answers.filter((a) => a.success === false)).toHaveLength(3);
+    const sent = await Promise.all(answers.map((_, i) => mails(`racing.${i}@example.com`)));
+    expect(sent.flat()).toHaveLength(5);
+    t.clock.advance(61 * 60 * 1000);
+  });
+
   it('moves once with its session; after that the identifier moves nothing', async () => {
     const nikos = (path: string, body: object, who = NIKOS) =>
       t.call('POST', path, body, accountHeaders(who, NIKOS.email));
@@ -104,18 +122,25 @@ describe('moving an older profile', () => {
     );
     expect(moved).toMatchObject({ saved: true, uid: 'K100001' });
     // Another try before the code comes back replaces the first.
-    expect(
-      await nikos(
-        'ucustomer/migrateprof2',
-        registration('nikos.p@example.com', 'nikos-phone', 'nikos-pw2'),
-      ),
-    ).toMatchObject({ saved: true });
-    const code = await t.latestCode('nikos.p@example.com');
-    const confirmed = await t.call(
-      'POST',
-      'ucustomer/confirmemail',
-      account('nikos.p@example.com', { bAddress: code }),
+    const again = await nikos(
+      'ucustomer/migrateprof2',
+      registration('nikos.p@example.com', 'nikos-phone', 'nikos-pw2'),
     );
+    expect(again).toMatchObject({ saved: true });
+    const code = await t.latestCode('nikos.p@example.com');
+    const confirm = (bAddress: string, who: Session | null) =>
+      t.call(
+        'POST',
+        'ucustomer/confirmemail',
+        account('nikos.p@example.com', { bAddress }),
+        accountHeaders(who, 'nikos.p@example.com'),
+      );
+    // Without the mover's session no code is accepted and no try is spent.
+    const wrong = code === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 6; i++)
+      expect(await confirm(wrong, null)).toMatchObject({ emailExists: 1 });
+    expect(await confirm(code, null)).toMatchObject({ emailExists: 1 });
+    const confirmed = await confirm(code, { email: NIKOS.email, token: again.authToken as string });
     expect(confirmed).toMatchObject({ emailExists: 2, uid: 'K100001' });
     expect(
       await t.call(

@@ -76,9 +76,11 @@ export function moveRoutes(app: Hono, ctx: ServiceContext): void {
     if (regionTaken(ctx, form.region, legacy.id)) return refuse(c, 'ALERT.DOUBLEREGISTRATION');
     if (!mayGetCode(ctx, legacy.id)) return refuse(c);
     const pwHash = await hashPassword(form.password);
-    // The hash was awaited: another registration may have taken the device meanwhile.
-    const done = db.transaction(() => {
-      if (regionTaken(ctx, form.region, legacy.id)) return false;
+    // The hash was awaited: another registration may have taken the device meanwhile, and calls
+    // sent at once may have had their codes. Checks and the code are one transaction.
+    const refusal = db.transaction((): 'device' | 'codes' | null => {
+      if (regionTaken(ctx, form.region, legacy.id)) return 'device';
+      if (!mayGetCode(ctx, legacy.id)) return 'codes';
       db.prepare(
         `UPDATE accounts SET language_key = ?, country_id = ?,
          b_region = COALESCE(NULLIF(?, ''), b_region), move_email = ?, move_pw_hash = ?,
@@ -92,10 +94,11 @@ export function moveRoutes(app: Hono, ctx: ServiceContext): void {
         ctx.now() + CODE_LIFETIME_MS,
         legacy.id,
       );
-      return true;
+      sendCode(ctx, legacy, form.email, 'confirm');
+      return null;
     })();
-    if (!done) return refuse(c, 'ALERT.DOUBLEREGISTRATION');
-    sendCode(ctx, legacy, form.email, 'confirm');
+    if (refusal === 'device') return refuse(c, 'ALERT.DOUBLEREGISTRATION');
+    if (refusal === 'codes') return refuse(c);
     const authToken = startSession(ctx, legacy.id);
     return c.json({ success: true, saved: true, emailExists: 1, authToken, uid: uid(legacy.id) });
   });

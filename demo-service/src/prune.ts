@@ -1,3 +1,4 @@
+import { REGISTRATION_WINDOW_MS } from './account-common';
 import { CODE_WINDOW_MS, SESSION_IDLE_MS, type ServiceContext } from './context';
 import { openLegacySessions } from './moves';
 import { TRY_WINDOW_MS } from './passwordTries';
@@ -8,10 +9,23 @@ const OUTBOX_MS = DAY;
 /** Photos are needed until their reading is asked for, which follows within minutes. */
 const UPLOAD_KEPT_MS = 30 * DAY;
 const EVERY_MS = 10 * 60 * 1000;
+/** A registration's code lives half an hour, and a new one can be asked for: a day is ample. */
+const UNCONFIRMED_KEPT_MS = DAY;
+const ACCOUNT_TABLES = [
+  'sessions',
+  'codes',
+  'password_tries',
+  'code_tries',
+  'uploads',
+  'requests',
+  'cmrows',
+  'deletion_requests',
+];
 
 /**
- * Clears what has run out: ended sessions, spent codes, old password tries, old mails, old
- * photos, lapsed moves. The seeded older profiles keep their sessions until they move.
+ * Clears what has run out: ended sessions, spent codes, old password and registration tries,
+ * old mails, old photos, lapsed moves, and registrations never confirmed with all they left. The
+ * seeded older profiles keep their sessions until they move.
  */
 export function prune(ctx: ServiceContext): void {
   const { db } = ctx;
@@ -21,9 +35,21 @@ export function prune(ctx: ServiceContext): void {
       now - SESSION_IDLE_MS,
     );
     db.prepare('DELETE FROM codes WHERE created_at < ?').run(now - CODE_WINDOW_MS);
+    db.prepare('DELETE FROM code_tries WHERE tried_at < ?').run(now - CODE_WINDOW_MS);
     db.prepare('DELETE FROM password_tries WHERE tried_at < ?').run(now - TRY_WINDOW_MS);
     db.prepare('DELETE FROM outbox WHERE sent_at < ?').run(now - OUTBOX_MS);
     db.prepare('DELETE FROM uploads WHERE uploaded_at < ?').run(now - UPLOAD_KEPT_MS);
+    db.prepare('DELETE FROM registration_tries WHERE tried_at < ?').run(
+      now - REGISTRATION_WINDOW_MS,
+    );
+    const unconfirmed = `SELECT id FROM accounts WHERE confirmed = 0 AND pw_hash IS NOT NULL
+      AND fb_user_id IS NULL AND created_at < ?`;
+    for (const table of ACCOUNT_TABLES) {
+      db.prepare(`DELETE FROM ${table} WHERE account_id IN (${unconfirmed})`).run(
+        now - UNCONFIRMED_KEPT_MS,
+      );
+    }
+    db.prepare(`DELETE FROM accounts WHERE id IN (${unconfirmed})`).run(now - UNCONFIRMED_KEPT_MS);
     db.prepare(
       `UPDATE accounts SET move_email = NULL, move_pw_hash = NULL, move_until = NULL
        WHERE move_until < ?`,

@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { refuse, signedIn, type ServiceContext } from './context';
+import { badLogin, findCaller, refuse, signedIn, type ServiceContext } from './context';
 import * as input from './input';
 import { writeReading } from './reading-text';
 import { findTeller, type Lang } from './tellers';
@@ -13,6 +13,11 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 export const UPLOADS_PER_ACCOUNT = 12;
 export const UPLOAD_BYTES_PER_ACCOUNT = 30 * 1024 * 1024;
 const MAX_ASKED = 500;
+/**
+ * Requests an account may have waiting for their answer. Beyond them a new one gets the bare
+ * refusal, which the app shows as "try again after a while".
+ */
+export const OPEN_REQUESTS_PER_ACCOUNT = 50;
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 
 /** The picture type by its header; the declared type is not trusted. */
@@ -112,10 +117,17 @@ interface OpenRequest {
   prediction_ts: number;
 }
 
-export const DUE_REQUESTS = `SELECT id, language_key, first_name, gender, teller_id, question,
-  prediction_ts FROM requests WHERE prediction IS NULL AND received_at <= ?`;
+/**
+ * Due requests the demo teller answers in one pass: a pass runs inside a poll and holds up every
+ * other request meanwhile, so a backlog is worked off over several polls, oldest first.
+ */
+export const ANSWERS_PER_PASS = 200;
 
-/** The demo teller: answers every request that has waited long enough. */
+export const DUE_REQUESTS = `SELECT id, language_key, first_name, gender, teller_id, question,
+  prediction_ts FROM requests WHERE prediction IS NULL AND received_at <= ?
+  ORDER BY received_at LIMIT ${ANSWERS_PER_PASS}`;
+
+/** The demo teller: answers up to a pass of the requests that have waited long enough. */
 export function answerDueRequests(ctx: ServiceContext, olderThanMs = ctx.answerAfterMs): number {
   const now = ctx.now();
   const due = ctx.db.prepare(DUE_REQUESTS).all(now - olderThanMs) as OpenRequest[];
@@ -135,6 +147,9 @@ export function readingRoutes(app: Hono, ctx: ServiceContext): void {
 
   app.post(
     '/ucustomer/upload',
+    // The size limit reads a body of unknown length whole before passing it on: only a signed-in
+    // caller may make the service hold one.
+    (c, next) => (findCaller(ctx, c) ? next() : badLogin(c)),
     bodyLimit({
       maxSize: MAX_UPLOAD_BYTES + 64 * 1024,
       onError: (c) => refuse(c, 'ALERT.PHOTOSNOTUPLOADED'),
@@ -200,6 +215,15 @@ export function readingRoutes(app: Hono, ctx: ServiceContext): void {
       if (named.some((n) => owned.get(caller.accountId, n) === undefined)) {
         return refuse(c, 'ALERT.PHOTOSMISSING');
       }
+      const known = db
+        .prepare('SELECT 1 FROM requests WHERE account_id = ? AND prediction_ts = ?')
+        .get(caller.accountId, stamp);
+      const { open } = db
+        .prepare(
+          'SELECT COUNT(*) AS open FROM requests WHERE account_id = ? AND prediction IS NULL',
+        )
+        .get(caller.accountId) as { open: number };
+      if (!known && open >= OPEN_REQUESTS_PER_ACCOUNT) return refuse(c);
       // A repeated stamp is the same request sent again: keep the first.
       db.prepare(
         `INSERT INTO requests (account_id, prediction_ts, language_key, first_name, gender,

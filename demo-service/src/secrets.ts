@@ -23,6 +23,17 @@ export async function verifyPassword(password: string, stored: string | null): P
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+const NO_SALT = Buffer.alloc(16);
+
+/**
+ * Costs what a password check costs and fails: an answer that there is no such account takes as
+ * long as one for a wrong password.
+ */
+export async function checkNoPassword(password: string): Promise<false> {
+  await scryptAsync(password, NO_SALT);
+  return false;
+}
+
 /** Session tokens: 32 random bytes, hex. Only their hash is stored. */
 export function newToken(): string {
   return randomBytes(32).toString('hex');

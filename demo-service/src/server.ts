@@ -45,6 +45,7 @@ export const DEFAULT_PORT = 8787;
 const DEFAULT_DB_FILE = fileURLToPath(new URL('../data/demo.db', import.meta.url));
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 // The phone shells load the app from these origins.
 const SHELL_ORIGINS = [
   'capacitor://localhost',
@@ -64,11 +65,48 @@ const ACCOUNT_HEADERS = [
   'Content-Type',
 ];
 
+/**
+ * Bounds on what one client can make the server hold: a request must be whole within 30 s (a
+ * 5 MB upload over loopback takes well under one; the app asks nothing that waits long), and a
+ * connection that pipelines requests without reading the answers is closed after 100 of them.
+ */
+const SERVER_OPTIONS = { requestTimeout: 30_000, headersTimeout: 10_000, keepAliveTimeout: 5_000 };
+const REQUESTS_PER_CONNECTION = 100;
+const MAX_CONNECTIONS = 256;
+
+/** Control characters written as escapes: a request's text cannot start a line of the log. */
+const printable = (line: string): string =>
+  line.replace(
+    /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g,
+    (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+
+/** Host names the service answers to: loopback, and those of the allowed app origins. */
+function hostAllowed(host: string, origins: readonly string[]): boolean {
+  if (LOOPBACK_HOST.test(host)) return true;
+  const name = host.replace(/:\d+$/, '').toLowerCase();
+  return origins.some((origin) => {
+    try {
+      return new URL(origin).hostname.toLowerCase() === name;
+    } catch {
+      return false;
+    }
+  });
+}
+
 export function createApp(ctx: ServiceContext, origins: readonly string[] = []): Hono {
   const app = new Hono();
   app.use(async (c, next) => {
     await next();
     ctx.log(`${c.req.method} ${c.req.path} ${c.res.status}`);
+  });
+  // A page on another name that resolves to 127.0.0.1 (DNS rebinding) is same-origin with the
+  // service as far as the browser knows; only the Host header tells it apart.
+  app.use(async (c, next) => {
+    if (!hostAllowed((c.req.header('host') ?? '').toLowerCase(), origins)) {
+      return c.json({ success: false }, 421);
+    }
+    await next();
   });
   app.use(
     cors({
@@ -113,7 +151,8 @@ export function createApp(ctx: ServiceContext, origins: readonly string[] = []):
 
 /** Starts the service on 127.0.0.1. */
 export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const write = options.log ?? ((line: string) => console.log(line));
+  const log = (line: string) => write(printable(line));
   const { db, created } = openDb(options.memory ? null : (options.dbFile ?? DEFAULT_DB_FILE));
   const ctx: ServiceContext = {
     db,
@@ -130,9 +169,18 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const s = serve(
-      { fetch: app.fetch, hostname: '127.0.0.1', port: options.port ?? DEFAULT_PORT },
+      {
+        fetch: app.fetch,
+        hostname: '127.0.0.1',
+        port: options.port ?? DEFAULT_PORT,
+        serverOptions: SERVER_OPTIONS,
+      },
       () => resolve(s),
     );
+    Object.assign(s, {
+      maxRequestsPerSocket: REQUESTS_PER_CONNECTION,
+      maxConnections: MAX_CONNECTIONS,
+    });
     s.once('error', reject);
   });
   const port = (server.address() as AddressInfo).port;

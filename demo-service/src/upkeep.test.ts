@@ -8,6 +8,7 @@ import {
   DAY,
   JPEG,
   predictBody,
+  registration,
   useService,
   type Session,
 } from './service.fixture';
@@ -89,6 +90,102 @@ describe('upkeep', () => {
     }
     // Only the sessions the seeded older profiles' apps hold are left, until they move.
     expect(t.get('SELECT COUNT(*) FROM sessions')).toBe(2);
+  });
+
+  it('keeps fifty open requests an account and one deletion request', async () => {
+    const me = await t.signedUp('many.requests@example.com');
+    const predict = (stamp: number) =>
+      t.call(
+        'POST',
+        'ucustomer/predict',
+        predictBody(stamp, ['', '', ''], 'q'),
+        accountHeaders(me),
+      );
+    for (let stamp = 1; stamp <= 50; stamp++)
+      expect(await predict(stamp)).toEqual({ success: true });
+    expect(await predict(51)).toEqual({ success: false });
+    // The same request sent again is still taken; an answer makes room for a new one.
+    expect(await predict(50)).toEqual({ success: true });
+    t.clock.advance(2000);
+    await t.call('POST', 'dev/answer');
+    expect(await predict(51)).toEqual({ success: true });
+
+    for (const reason of ['first', 'second', 'third']) {
+      expect(
+        await t.call('POST', 'ucustomer/deleterequest', { app_id: 1, reason }, accountHeaders(me)),
+      ).toEqual({ success: true });
+    }
+    expect(t.get('SELECT COUNT(*) FROM deletion_requests')).toBe(1);
+    expect(t.get('SELECT body FROM deletion_requests')).toContain('third');
+  });
+
+  it('forgets a registration nobody confirms in a day, with what it left', async () => {
+    const confirmed = await t.signedUp('stays@example.com');
+    const reg = await t.call(
+      'POST',
+      'ucustomer/registeremail',
+      registration('never.confirmed@example.com', 'd-never'),
+    );
+    const waiting = { email: 'never.confirmed@example.com', token: reg.authToken as string };
+    for (const s of [confirmed, waiting]) {
+      expect(await t.upload(s, 'IMG_1.jpg', JPEG)).toEqual({ success: true });
+      await t.call(
+        'POST',
+        'ucustomer/predict',
+        predictBody(7, ['', '', ''], 'q'),
+        accountHeaders(s),
+      );
+      await t.call('POST', 'ucustomer/deleterequest', { app_id: 1 }, accountHeaders(s));
+    }
+    const left = (email: string) =>
+      ['sessions', 'codes', 'uploads', 'requests', 'deletion_requests'].map((table) =>
+        t.get(
+          `SELECT COUNT(*) FROM ${table} WHERE account_id IN
+           (SELECT id FROM accounts WHERE email = ?)`,
+          email,
+        ),
+      );
+    t.clock.advance(DAY + 11 * 60 * 1000);
+    await t.call('GET', 'ucmrows/get/tou/enUS/1');
+    expect(t.get('SELECT COUNT(*) FROM accounts WHERE email = ?', waiting.email)).toBe(0);
+    expect(left(waiting.email)).toEqual([0, 0, 0, 0, 0]);
+    expect(left(confirmed.email).slice(2)).toEqual([1, 1, 1]);
+    expect(await tellers(confirmed)).toMatchObject({ success: true });
+  });
+
+  it('takes thirty registrations an hour from one address', async () => {
+    t.clock.advance(DAY);
+    const register = (i: number) =>
+      t.call('POST', 'ucustomer/registeremail', registration(`flood.${i}@example.com`, `d-f${i}`));
+    for (let i = 0; i < 30; i++) expect(await register(i)).toMatchObject({ saved: true });
+    expect(await register(30)).toEqual({ success: false });
+    t.clock.advance(61 * 60 * 1000);
+    expect(await register(31)).toMatchObject({ saved: true });
+  });
+
+  it('a poll answers at most two hundred due requests, oldest first', async () => {
+    const open = () => t.get('SELECT COUNT(*) FROM requests WHERE prediction IS NULL');
+    const before = open() as number;
+    const accounts: Session[] = [];
+    for (let i = 0; i < 5; i++) accounts.push(await t.signedUp(`backlog.${i}@example.com`));
+    for (const s of accounts) {
+      await Promise.all(
+        Array.from({ length: 50 }, (_, k) =>
+          t.call(
+            'POST',
+            'ucustomer/predict',
+            predictBody(k + 1, ['', '', ''], 'q'),
+            accountHeaders(s),
+          ),
+        ),
+      );
+    }
+    t.clock.advance(2000);
+    const last = accounts[4];
+    expect((await t.predictions(last, [1])).map((p) => p.prediction)).toEqual([null]);
+    expect(open()).toBe(before + 50);
+    expect((await t.predictions(last, [1]))[0].prediction).toEqual(expect.any(String));
+    expect(open()).toBe(0);
   });
 
   it('finds due readings by an index, not a scan of every reading', () => {
