@@ -7,6 +7,7 @@ import { appUrl, catalogue, idle, openApp, waitForLine } from './support/app';
 import {
   closeAlert,
   field,
+  shown,
   latestCode,
   newAccount,
   openProfile,
@@ -75,7 +76,7 @@ describe('the account of a new user', () => {
     await row(page, 'register2').click();
     await closeAlert(page, 'ALERT.REGISTERED');
 
-    await expect(field(page, 'emailShown').inputValue()).resolves.toBe(EMAIL);
+    await expect(shown(page, 'emailShown')).resolves.toBe(EMAIL);
     await expect(row(page, 'confCodeHint').textContent()).resolves.toContain(
       el['TAB.PROFILE.M-EMAILCONFCODE'],
     );
@@ -84,8 +85,8 @@ describe('the account of a new user', () => {
     await field(page, 'confCode').fill(await latestCode(EMAIL, 'confirm'));
     await row(page, 'confirmEmail').click();
     await closeAlert(page, 'ALERT.EMAILCONFIRMATION');
-    await expect(field(page, 'code').inputValue()).resolves.toMatch(/^K\d+$/);
-    await expect(field(page, 'profileEmail').inputValue()).resolves.toBe(EMAIL);
+    await expect(shown(page, 'code')).resolves.toMatch(/^K\d+$/);
+    await expect(shown(page, 'profileEmail')).resolves.toBe(EMAIL);
     await field(page, 'firstName').fill('Ελένη');
     await field(page, 'birthDate').fill('30/11/1988');
     await row(page, 'gender').locator('select').selectOption(el['TAB.PROFILE.GENDER.O-1']);
@@ -330,10 +331,10 @@ describe('a signed-in user on the profile tab', () => {
     for (let i = 0; i < 3; i++) {
       await page.reload();
       await row(page, 'signOut').waitFor();
-      await expect.poll(() => field(page, 'profileEmail').inputValue()).toBe(account.email);
+      await expect.poll(() => shown(page, 'profileEmail')).toBe(account.email);
       await expect(row(page, 'emailInput').count()).resolves.toBe(0);
     }
-    await expect(field(page, 'code').inputValue()).resolves.toMatch(/^K\d+$/);
+    await expect(shown(page, 'code')).resolves.toMatch(/^K\d+$/);
     await expect(row(page, 'deleteHint').textContent()).resolves.toContain(
       el['TAB.PROFILE.M-DELETEACCOUNT'],
     );

@@ -6,6 +6,9 @@ const el = catalogue('elGR');
 
 export const row = (page: Page, name: string) => page.locator(`[data-row="${name}"]`);
 export const field = (page: Page, name: string) => row(page, name).locator('input');
+/** What a row that only shows a value (the e-mail, the customer code) shows. */
+export const shown = (page: Page, name: string) =>
+  row(page, name).locator('.kb-shown-value').textContent();
 
 /** POSTs a JSON body to the demo service and reads its answer; `token` goes as the session. */
 export async function service<Answer = Record<string, unknown>>(
