@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
 import { catalogue, idle, newContext, openApp, waitForLine } from './support/app';
-import { latestCode, row, service } from './support/account';
+import { field, latestCode, row, service } from './support/account';
 import { home, modal } from './support/home';
 import { aJpeg } from './support/pictures';
 import { axeFindings, type Finding } from './support/axe';
@@ -23,8 +23,20 @@ async function scan(page: Page, name: string) {
 const focusIsIn = (page: Page, selector: string) =>
   page.evaluate((s) => !!document.activeElement?.closest(s), selector);
 
-/** Presses Tab (or Shift+Tab) until the focus is in `selector`; fails after `most` presses. */
-async function tabTo(page: Page, selector: string, { back = false, most = 40 } = {}) {
+const focusOnPage = (page: Page) =>
+  page.evaluate(() => document.activeElement !== null && document.activeElement !== document.body);
+
+/**
+ * Presses Tab (or Shift+Tab) until the focus is in `selector`; fails after `most` presses. The
+ * focus must be on a control or a title when it starts: focus lost to the page (a wait that did
+ * not give it back, a control swapped away under it) would send the user back to the top.
+ */
+async function tabTo(
+  page: Page,
+  selector: string,
+  { back = false, most = 40, fromStart = false } = {},
+) {
+  if (!fromStart) await expect.poll(() => focusOnPage(page), { timeout: 2000 }).toBe(true);
   for (let i = 0; i < most; i++) {
     if (await focusIsIn(page, selector)) return;
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
@@ -33,7 +45,11 @@ async function tabTo(page: Page, selector: string, { back = false, most = 40 } =
 }
 
 /** Tabs to a control and presses Enter on it. */
-async function press(page: Page, selector: string, options?: { back?: boolean }) {
+async function press(
+  page: Page,
+  selector: string,
+  options?: { back?: boolean; fromStart?: boolean },
+) {
   await tabTo(page, selector, options);
   await page.keyboard.press('Enter');
 }
@@ -60,11 +76,15 @@ async function popupRoundTrip(
   await page.keyboard.press('Enter');
   const dialog = page.locator('[role="alertdialog"]', { hasText: texts[`${key}-MESSAGE`] });
   await dialog.waitFor();
-  await expect.poll(() => focusIsIn(page, '[role="alertdialog"]')).toBe(true);
-  for (let i = 0; i < 3; i++) {
+  // On its default button, the first: Enter does what the popup offers first.
+  await expect.poll(() => focusIsIn(page, '.popup-actions > :first-child')).toBe(true);
+  // Tab goes round the popup's buttons and stays inside: as many presses bring it back.
+  const buttons = await dialog.locator('.popup-actions > *').count();
+  for (let i = 0; i < buttons; i++) {
     await page.keyboard.press('Tab');
     expect(await focusIsIn(page, '[role="alertdialog"]')).toBe(true);
   }
+  expect(await focusIsIn(page, '.popup-actions > :first-child')).toBe(true);
   await scan(page, `${key} (${texts['CONSTANTS-LANG1']})`);
   for (const k of leave) await page.keyboard.press(k);
   await dialog.waitFor({ state: 'detached' });
@@ -104,12 +124,14 @@ describe('with the keyboard alone', () => {
 
     // Register and confirm the e-mailed code.
     const email = `keyboard.${Date.now()}@example.gr`;
-    await press(page, TAB('profile'));
+    await press(page, TAB('profile'), { fromStart: true });
     await page.waitForURL(/\/tab\/profile$/);
     await scan(page, 'profile, signed out');
     await typeInto(page, '[data-row="emailInput"]', email);
     await press(page, '[data-row="validateEmail"]');
     await row(page, 'emailNotExistingNote').waitFor();
+    // A red note is read out as it appears.
+    await expect(row(page, 'emailNotExistingNote').getAttribute('role')).resolves.toBe('alert');
     await press(page, '[data-row="register"]');
     await row(page, 'agreeHint').waitFor();
     await scan(page, 'profile, registering');
@@ -285,6 +307,28 @@ describe('with the keyboard alone', () => {
     const failed = Object.fromEntries(Object.entries(findings).filter(([, f]) => f.length > 0));
     expect(failed).toEqual({});
     expect(Object.keys(findings).length).toBeGreaterThan(25);
+    await context.close();
+  });
+});
+
+describe('a wait', () => {
+  it('is announced while its indicator shows, and leaves the focus on the screen', async () => {
+    const { page, context, lines } = await openApp(browser, '/tab/profile');
+    await waitForLine(lines, 'DB initialized all done.', page);
+    await idle(page);
+    await page.route('**/ucustomer/presignin', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await field(page, 'emailInput').fill(`waiting.${Date.now()}@example.gr`);
+    await row(page, 'validateEmail').locator('button').focus();
+    await page.keyboard.press('Enter');
+    // The indicator is in the blocked part of the page; the status region outside it speaks.
+    const status = page.locator('body > [role="status"]');
+    await expect.poll(() => status.textContent()).toBe(el['A11Y.WAIT']);
+    await row(page, 'emailNotExistingNote').waitFor();
+    await expect.poll(() => status.textContent()).toBe('');
+    await expect.poll(() => focusOnPage(page)).toBe(true);
     await context.close();
   });
 });
