@@ -110,12 +110,14 @@ describe('the focus in the modal views, by keyboard', () => {
       await expect.poll(() => focusIsIn(page, 'ion-modal.kb-modal-teller')).toBe(true);
       // Only the detail's heading is read: the list's teller headings are out of reach.
       const shown = await detail.locator('.kb-teller-name').textContent();
-      const headings = await accessible(page, 'heading');
-      expect(headings.map((h) => h.trim())).toContain(shown!.trim());
-      expect(
-        names.filter((name) => headings.some((h) => h.includes(name.trim()))),
-        how,
-      ).toEqual(names.filter((name) => shown!.includes(name.trim())));
+      const headingsRead = async () => {
+        const headings = await accessible(page, 'heading');
+        return names.filter((name) => headings.some((h) => h.includes(name.trim())));
+      };
+      expect((await accessible(page, 'heading')).map((h) => h.trim())).toContain(shown!.trim());
+      await expect
+        .poll(headingsRead, { message: how })
+        .toEqual(names.filter((name) => shown!.includes(name.trim())));
       await close();
       await detail.waitFor({ state: 'hidden' });
       await expect.poll(() => focusAt(page, row), { message: how }).toBe(row);
