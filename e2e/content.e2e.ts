@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { TERMS } from '../demo-service/src/terms';
 import { launchChromium } from './support/chromium';
@@ -122,11 +122,11 @@ describe('the terms-of-use tab', () => {
     const asked = recordRequests(page);
     // Answered, or failed as the held readings requests are.
     const answered: string[] = [];
-    for (const event of ['requestfinished', 'requestfailed'] as const) {
-      page.on(event, (request) => {
-        if (request.url().startsWith(serviceUrl())) answered.push(request.url());
-      });
-    }
+    const ended = (request: Request) => {
+      if (request.url().startsWith(serviceUrl())) answered.push(request.url());
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
     await context.setOffline(true);
     await page.locator('#tab-button-tou').click();
     const alert = page.locator('[role="alertdialog"]');
@@ -152,11 +152,11 @@ describe('the background polls', () => {
     const asked = recordRequests(page);
     // Answered, or failed as the held readings requests are.
     const answered: string[] = [];
-    for (const event of ['requestfinished', 'requestfailed'] as const) {
-      page.on(event, (request) => {
-        if (request.url().startsWith(serviceUrl())) answered.push(request.url());
-      });
-    }
+    const ended = (request: Request) => {
+      if (request.url().startsWith(serviceUrl())) answered.push(request.url());
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
     await context.setOffline(true);
     // The first runs (20 s) and one repetition (50 s) find no network.
     await page.clock.runFor(50_000);
