@@ -78,6 +78,9 @@ async function popupRoundTrip(
   await dialog.waitFor();
   // On its default button, the first: Enter does what the popup offers first.
   await expect.poll(() => focusIsIn(page, '.popup-actions > :first-child')).toBe(true);
+  // The focus trap takes its initial focus in a task of its own after opening: a key pressed
+  // before it would be undone by it, as no user could press one that soon.
+  await page.evaluate(() => new Promise((settled) => setTimeout(settled)));
   // Tab goes round the popup's buttons and stays inside: as many presses bring it back.
   const buttons = await dialog.locator('.popup-actions > *').count();
   for (let i = 0; i < buttons; i++) {
