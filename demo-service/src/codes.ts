@@ -1,6 +1,7 @@
 import type { Account } from './account-common';
 import { CODE_WINDOW_MS, type ServiceContext } from './context';
 import { newCode, sha256 } from './secrets';
+import { countTry, mayTry } from './tries';
 
 export type Purpose = 'confirm' | 'reset';
 
@@ -16,6 +17,11 @@ const CODE_ATTEMPTS = 5;
 const GUESSES_PER_ADDRESS = 10;
 /** Wrong tries of an account from all addresses together: many addresses get no more. */
 const GUESSES_PER_ACCOUNT = 30;
+const GUESS_LIMITS = {
+  windowMs: CODE_WINDOW_MS,
+  perAddress: GUESSES_PER_ADDRESS,
+  perAccount: GUESSES_PER_ACCOUNT,
+};
 /** Codes an account may be sent in an hour. */
 const CODES_PER_HOUR = 5;
 
@@ -68,13 +74,7 @@ export const takeCode = (
 ): boolean => {
   const { db } = ctx;
   const now = ctx.now();
-  const { all, here } = db
-    .prepare(
-      `SELECT COUNT(*) AS "all", COUNT(*) FILTER (WHERE address = ?) AS here
-       FROM code_tries WHERE account_id = ? AND tried_at > ?`,
-    )
-    .get(address, accountId, now - CODE_WINDOW_MS) as { all: number; here: number };
-  if (here >= GUESSES_PER_ADDRESS || all >= GUESSES_PER_ACCOUNT) return false;
+  if (!mayTry(ctx, 'code_tries', GUESS_LIMITS, accountId, address)) return false;
   const row = db
     .prepare(
       `SELECT id, code_hash, attempts FROM codes
@@ -86,11 +86,7 @@ export const takeCode = (
   if (!row || row.attempts >= CODE_ATTEMPTS) return false;
   if (row.code_hash !== sha256(code.trim())) {
     db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    db.prepare('INSERT INTO code_tries (account_id, address, tried_at) VALUES (?, ?, ?)').run(
-      accountId,
-      address,
-      now,
-    );
+    countTry(ctx, 'code_tries', accountId, address);
     return false;
   }
   db.prepare('UPDATE codes SET used = 1 WHERE id = ?').run(row.id);

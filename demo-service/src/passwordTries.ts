@@ -1,4 +1,5 @@
 import type { ServiceContext } from './context';
+import { countTry, mayTry } from './tries';
 
 /**
  * Password tries one client address may have at an account in TRY_WINDOW_MS: a guesser gets
@@ -9,6 +10,11 @@ const TRIES_PER_ADDRESS = 10;
 /** Tries of an account from all addresses together: a guesser with many addresses gets no more. */
 const TRIES_PER_ACCOUNT = 50;
 export const TRY_WINDOW_MS = 15 * 60 * 1000;
+const LIMITS = {
+  windowMs: TRY_WINDOW_MS,
+  perAddress: TRIES_PER_ADDRESS,
+  perAccount: TRIES_PER_ACCOUNT,
+};
 
 /**
  * Counts a sign-in try of the account from the address, or answers false when it has had its
@@ -16,20 +22,8 @@ export const TRY_WINDOW_MS = 15 * 60 * 1000;
  * however long the hashing of each takes.
  */
 export function mayTryPassword(ctx: ServiceContext, accountId: number, address: string): boolean {
-  const { db } = ctx;
-  const now = ctx.now();
-  const { all, here } = db
-    .prepare(
-      `SELECT COUNT(*) AS "all", COUNT(*) FILTER (WHERE address = ?) AS here
-       FROM password_tries WHERE account_id = ? AND tried_at > ?`,
-    )
-    .get(address, accountId, now - TRY_WINDOW_MS) as { all: number; here: number };
-  if (here >= TRIES_PER_ADDRESS || all >= TRIES_PER_ACCOUNT) return false;
-  db.prepare('INSERT INTO password_tries (account_id, tried_at, address) VALUES (?, ?, ?)').run(
-    accountId,
-    now,
-    address,
-  );
+  if (!mayTry(ctx, 'password_tries', LIMITS, accountId, address)) return false;
+  countTry(ctx, 'password_tries', accountId, address);
   return true;
 }
 
