@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Router } from 'vue-router';
+import { CapacitorAppState } from './capacitor/appState';
 import { CapacitorCamera } from './capacitor/camera';
 import { CapacitorDevice } from './capacitor/device';
 import { CapacitorFiles } from './capacitor/files';
@@ -20,6 +21,7 @@ export function createPlatform(router: Router, store: StorePlatform): Platform {
     ...store,
     device: new CapacitorDevice(),
     network: new CapacitorNetwork(consoleLog),
+    appState: new CapacitorAppState(),
     files: new CapacitorFiles(),
     statusBar: new CapacitorStatusBar(),
     notificationPermission: new CapacitorNotificationPermission(),

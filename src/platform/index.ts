@@ -1,3 +1,4 @@
+import type { AppStatePort } from './appState';
 import type { CameraPort } from './camera';
 import type { DevicePort } from './device';
 import type { FilesPort } from './files';
@@ -18,6 +19,7 @@ export interface Platform {
   keyStore: KeyStorePort;
   device: DevicePort;
   network: NetworkPort;
+  appState: AppStatePort;
   files: FilesPort;
   ready: ReadyPort;
   statusBar: StatusBarPort;

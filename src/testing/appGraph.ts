@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  FakeAppState,
   FakeDevice,
   FakeInAppBrowser,
   FakeKeyStore,
@@ -27,6 +28,7 @@ export interface TestPlatform extends Platform {
   keyStore: FakeKeyStore;
   device: FakeDevice;
   network: FakeNetwork;
+  appState: FakeAppState;
   files: NodeFiles;
   ready: ManualReady;
   statusBar: FakeStatusBar;
@@ -60,6 +62,7 @@ export function appGraph(config: Partial<AppConfig> = {}, folder?: string): AppG
       keyStore,
       device: new FakeDevice(),
       network: new FakeNetwork(),
+      appState: new FakeAppState(),
       files: new NodeFiles(join(root, 'data')),
       ready: new ManualReady(),
       statusBar: new FakeStatusBar(),

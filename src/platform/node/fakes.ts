@@ -1,3 +1,4 @@
+import type { AppStatePort } from '../appState';
 import type { DevicePort, PlatformName } from '../device';
 import type { InAppBrowserPort } from '../inAppBrowser';
 import type { KeyStorePort } from '../keyStore';
@@ -103,6 +104,29 @@ export class FakeStatusBar implements StatusBarPort {
 
   async fullScreen(): Promise<void> {
     this.fullScreenCalls++;
+  }
+}
+
+/** The app's state by hand: `resume` raises the return to the foreground. */
+export class FakeAppState implements AppStatePort {
+  private readonly handlers: (() => void)[] = [];
+  backButtonClaimed = false;
+  exits = 0;
+
+  onResume(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+
+  claimBackButton(): void {
+    this.backButtonClaimed = true;
+  }
+
+  exitApp(): void {
+    this.exits++;
+  }
+
+  resume(): void {
+    for (const handler of this.handlers) handler();
   }
 }
 
