@@ -86,7 +86,7 @@ function isRunning(pid) {
   }
 }
 
-// A port taken between the check and the start is still told in one line.
+// A port taken between the check and the start is still told in one line; the run's folder goes.
 async function starting(promise) {
   try {
     return await promise;
@@ -97,7 +97,8 @@ async function starting(promise) {
     if (error?.code === 'EADDRINUSE' || /already in use/i.test(message)) {
       refuse(busyLine(taken ? [taken] : ports));
     }
-    refuse(message.split('\n')[0]);
+    // Anything else (a build error, say) in full.
+    throw error;
   }
 }
 
