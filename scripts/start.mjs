@@ -51,11 +51,13 @@ function portTaken(port) {
 function busyLine(busy) {
   const ports = busy.map((p) => `${p.port} (${p.whose})`).join(' and ');
   const variables = busy.map((p) => p.variable).join(' and ');
-  const verb = busy.length > 1 ? 'are' : 'is';
-  return (
-    `port${busy.length > 1 ? 's' : ''} ${ports} ${verb} in use, perhaps by another npm start; ` +
-    `set ${variables} to use ${busy.length > 1 ? 'others' : 'another'}.`
-  );
+  const several = busy.length > 1;
+  const codes = [...new Set(busy.map((p) => p.code ?? 'EADDRINUSE'))];
+  const what =
+    codes.length === 1 && codes[0] === 'EADDRINUSE'
+      ? `${several ? 'are' : 'is'} in use, perhaps by another npm start`
+      : `cannot be opened (${codes.join(', ')})`;
+  return `port${several ? 's' : ''} ${ports} ${what}; set ${variables} to use ${several ? 'others' : 'another'}.`;
 }
 
 const ports = PORTS.map((p) => ({ ...p, port: portOf(p) }));
@@ -63,7 +65,10 @@ if (ports[0].port === ports[1].port) {
   refuse(`APP_PORT and PORT are both ${ports[0].port}; give them different ports.`);
 }
 const busy = [];
-for (const p of ports) if ((await portTaken(p.port)) !== null) busy.push(p);
+for (const p of ports) {
+  const code = await portTaken(p.port);
+  if (code !== null) busy.push({ ...p, code });
+}
 if (busy.length > 0) refuse(busyLine(busy));
 const [appPort, servicePort] = ports.map((p) => p.port);
 
