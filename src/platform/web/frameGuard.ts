@@ -4,7 +4,6 @@
 
 /** True when a page of another origin holds this one in a frame, at any depth. */
 export function inForeignFrame(win: Window = window): boolean {
-  if (win.parent === win) return false;
   try {
     for (let frame: Window = win; frame !== frame.parent;) {
       frame = frame.parent;
@@ -26,41 +25,15 @@ export function inForeignFrame(win: Window = window): boolean {
  */
 export function stayOutOfForeignFrames(win: Window = window): void {
   if (!inForeignFrame(win)) return;
-  void showNote(win.document, win.location.href);
+  const { document: doc, location } = win;
+  // Modules of their own, which the start of an unframed app never loads. None of them may import
+  // from the entry: the throw below leaves it failed, and a module that imports it fails too.
+  void Promise.all([
+    import('./frameNote'),
+    import('../../texts/languages/elGR.json?raw'),
+    import('../../texts/languages/enUS.json?raw'),
+  ]).then(([{ showNote }, elGR, enUS]) =>
+    showNote(doc, location.href, { el: elGR.default, en: enUS.default }),
+  );
   throw new Error('Kobrelia does not run inside a page of another site.');
-}
-
-async function showNote(doc: Document, href: string): Promise<void> {
-  doc.getElementById('app')?.remove();
-  // Read only here, as text: a module of their own that the start of an unframed app never loads
-  // (the catalogue the app imports stays inside the app's chunk).
-  let catalogues: [string, Record<string, string>][];
-  try {
-    const [elGR, enUS] = await Promise.all([
-      import('../../texts/languages/elGR.json?raw'),
-      import('../../texts/languages/enUS.json?raw'),
-    ]);
-    catalogues = [
-      ['el', JSON.parse(elGR.default) as Record<string, string>],
-      ['en', JSON.parse(enUS.default) as Record<string, string>],
-    ];
-  } catch {
-    // Not even the texts came: the link alone, named by its address.
-    catalogues = [['en', { 'FRAMED.MESSAGE': '', 'FRAMED.OPEN': href }]];
-  }
-  const box = doc.createElement('main');
-  box.style.cssText = 'font: 16px/1.5 system-ui, sans-serif; padding: 16px; max-width: 36em';
-  for (const [lang, texts] of catalogues) {
-    const part = doc.createElement('p');
-    part.lang = lang;
-    part.textContent = texts['FRAMED.MESSAGE'] + ' ';
-    const link = doc.createElement('a');
-    link.href = href;
-    link.target = '_blank';
-    link.rel = 'noopener noreferrer';
-    link.textContent = texts['FRAMED.OPEN'];
-    part.append(link);
-    box.append(part);
-  }
-  doc.body.append(box);
 }
