@@ -1,11 +1,13 @@
 // The entry: a small chunk that starts the store at the platform-ready signal, then loads the app.
 // The app's chunk is large; compiling it would otherwise hold back the database worker, the
 // engine it loads and the store's start-up by all that time. index.html preloads the app chunk.
+import { stayOutOfForeignFrames } from './platform/web/frameGuard';
 import { createStorePlatform } from './platform/storePlatform';
 import { CONFIG } from './shell/config';
 import { DB } from './store/db';
 import { START_LANGUAGE, type LanguageKey } from './texts/types';
 
+stayOutOfForeignFrames();
 const store = createStorePlatform();
 // Until the app is loaded nobody can switch the language: it is the start language.
 const language = { current: (): LanguageKey => START_LANGUAGE };

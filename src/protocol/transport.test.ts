@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFiles } from '../platform/node/files';
 import { createTexts } from '../texts/i18n';
 import { TextLookups } from '../texts/lookups';
@@ -6,8 +6,9 @@ import { Popups } from '../texts/popups';
 import type { ScreenModel } from '../texts/types';
 import { ENDPOINTS, route } from './endpoints';
 import type { Req, RequestEnvelope } from './envelope';
-import { refusedUrl, startServer, type Reply, type TestServer } from '../testing/httpServer';
+import { refusedUrl, startServer, until, type Reply, type TestServer } from '../testing/httpServer';
 import { Transport } from './transport';
+import type { Patience } from './deadline';
 
 const TOKEN = 'tok-3f9a7c-SECRET';
 const ACCESS_KEY = 'key-77c1e0-SECRET';
@@ -46,7 +47,7 @@ function anEnvelope(req: Partial<Req> = {}): RequestEnvelope {
   };
 }
 
-function build(restUrl = server.url, popups?: Pick<Popups, 'showAlert'>) {
+function build(restUrl = server.url, popups?: Pick<Popups, 'showAlert'>, patience?: Patience) {
   const lines: string[] = [];
   const alerts: { model: ScreenModel; key: string }[] = [];
   const ui = { shown: 0, hidden: 0, showLoading: () => ui.shown++, hideLoading: () => ui.hidden++ };
@@ -57,6 +58,7 @@ function build(restUrl = server.url, popups?: Pick<Popups, 'showAlert'>) {
     log: (line) => void lines.push(line),
     device: { platformName: async () => 'iOS' },
     files,
+    patience,
   });
   return { transport, lines, alerts, ui };
 }
@@ -292,6 +294,56 @@ describe('the request on the wire', () => {
       expect(request.headers['content-length'] ?? '0').toBe('0');
     },
   );
+});
+
+describe('an answer that does not come', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each(['sendRequest', 'sendRequestNL'] as const)(
+    '%s gives up after 20 s of silence, as a lost connection: loading lifted, alert shown',
+    async (operation) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      server.reply('/ucustomer/signin', 'silent');
+      const { transport, ui, alerts, lines } = build();
+      const model = aScreen();
+      let settled: unknown;
+      void outcome(transport[operation](anEnvelope(), model)).then((r) => (settled = r));
+      await until(() => server.received.length === 1);
+
+      await vi.advanceTimersByTimeAsync(19_900);
+      expect(settled).toBeUndefined();
+      expect(ui.hidden).toBe(0);
+      await vi.advanceTimersByTimeAsync(200);
+      await until(() => settled !== undefined);
+      expect(settled).toEqual({ rejected: 'http error' });
+      expect(ui.hidden).toBe(1);
+      expect(alerts).toEqual([{ model, key: 'ALERT.HTTPERROR' }]);
+      expect(lines.at(-1)).toBe('http error');
+      if (operation === 'sendRequest') expect(lines).toContain('no answer: TimeoutError');
+    },
+  );
+
+  const QUICK: Patience = { quietMs: 300, bytesPerSecond: 1_000_000 };
+
+  it('gives up on an answer that stops inside its body', async () => {
+    server.reply('/ucustomer/signin', 'stall body');
+    const { transport, ui, alerts } = build(server.url, undefined, QUICK);
+    const model = aScreen();
+    await expect(transport.sendRequest(anEnvelope(), model)).rejects.toBe('http error');
+    expect(ui.hidden).toBe(1);
+    expect(alerts).toEqual([{ model, key: 'ALERT.HTTPERROR' }]);
+  });
+
+  it('waits for an answer that keeps coming, however long it takes in all', async () => {
+    // 18 pieces 40 ms apart: twice the quiet time in all, never silent that long.
+    server.reply('/ucustomer/signin', { trickleMs: 40 });
+    const started = Date.now();
+    const { transport, ui } = build(server.url, undefined, QUICK);
+    const result = await transport.sendRequest(anEnvelope(), aScreen());
+    expect(result.resp.respData).toMatchObject({ success: true });
+    expect(Date.now() - started).toBeGreaterThan(QUICK.quietMs);
+    expect(ui.hidden).toBe(0);
+  });
 });
 
 describe('the log of a failed request', () => {

@@ -14,6 +14,7 @@ import {
   type TransportReason,
   type UploadDone,
 } from './envelope';
+import { fetchWithin, PATIENCE, type Patience, type TimedAnswer } from './deadline';
 import { objToStr } from './objToStr';
 import { fileUpload } from './upload';
 import {
@@ -33,6 +34,8 @@ export interface TransportDeps {
   device: Pick<DevicePort, 'platformName'>;
   files: FilesPort;
   fetch?: Fetch;
+  /** When a request counts as unanswered; PATIENCE unless a test asks for less. */
+  patience?: Patience;
 }
 
 // The HTTP client default the service was built against: JSON first, then text, then anything.
@@ -42,6 +45,7 @@ const ACCEPT = 'application/json, text/plain, */*';
  * The only way to the service's server. The JSON operations resolve with a `Resolved` copy of the
  * envelope and reject with a `TransportReason`; on failure they hide the loading indicator and,
  * given a screen model, show the reason's alert on it. They never touch the indicator on success.
+ * An answer that does not come in time (PATIENCE) fails as a lost connection does.
  */
 export class Transport {
   private readonly fetch: Fetch;
@@ -69,8 +73,8 @@ export class Transport {
 
   /** One photo file as a multipart form; see `fileUpload` in upload.ts for its outcomes. */
   fileUpload(envelope: RequestEnvelope): Promise<true | UploadDone> {
-    const { restUrl, files, log } = this.deps;
-    return fileUpload({ restUrl, files, log, fetch: this.fetch }, envelope);
+    const { restUrl, files, log, patience } = this.deps;
+    return fileUpload({ restUrl, files, log, fetch: this.fetch, patience }, envelope);
   }
 
   objToStr(obj: unknown): string {
@@ -84,25 +88,34 @@ export class Transport {
   ): Promise<Resolved<E, A>> {
     const { log } = this.deps;
     let copy: Resolved<E, unknown>;
-    let answer: Response;
+    let answer: TimedAnswer;
     try {
       copy = { ...deepCopy(envelope), resp: { respData: {} } };
-      answer = await this.fetch(
+      const init = await this.init(envelope, account);
+      answer = await fetchWithin(
+        this.fetch,
         this.deps.restUrl + envelope.req.relURL,
-        await this.init(envelope, account),
+        init,
+        typeof init.body === 'string' ? UTF8_OUT.encode(init.body).length : 0,
+        this.deps.patience ?? PATIENCE,
       );
     } catch (error) {
       return this.httpError(model, account, [noAnswer(error)]);
     }
 
-    if (!isSuccessStatus(answer.status)) {
-      const body = await answer.text().catch(() => '');
-      return this.httpError(model, account, [body, String(answer.status), answerHeaders(answer)]);
+    const { response } = answer;
+    if (!isSuccessStatus(response.status)) {
+      const body = await answer.body().then(utf8, () => '');
+      return this.httpError(model, account, [
+        body,
+        String(response.status),
+        answerHeaders(response),
+      ]);
     }
 
     let parsed: unknown;
     try {
-      parsed = parseJson(await answer.text());
+      parsed = parseJson(utf8(await answer.body()));
     } catch (error) {
       // The connection broke inside the body: no answer after all.
       return this.httpError(model, account, [noAnswer(error)]);
@@ -169,6 +182,11 @@ export class Transport {
     }
   }
 }
+
+const UTF8_OUT = new TextEncoder();
+const UTF8_IN = new TextDecoder();
+// As Response.text() reads a body: UTF-8, a leading byte-order mark dropped, bad bytes replaced.
+const utf8 = (bytes: Uint8Array): string => UTF8_IN.decode(bytes);
 
 function parseJson(text: string): unknown {
   try {

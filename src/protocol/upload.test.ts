@@ -1,10 +1,16 @@
 import { mkdir } from 'node:fs/promises';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FilesPort } from '../platform/files';
 import { NodeFiles } from '../platform/node/files';
 import { ENDPOINTS, route } from './endpoints';
 import type { RequestEnvelope } from './envelope';
-import { parseMultipart, refusedUrl, startServer, type TestServer } from '../testing/httpServer';
+import {
+  parseMultipart,
+  refusedUrl,
+  startServer,
+  until,
+  type TestServer,
+} from '../testing/httpServer';
 import { Transport } from './transport';
 
 const TOKEN = 'tok-91bd02-SECRET';
@@ -176,5 +182,49 @@ describe('the outcome of an upload', () => {
     await mkdir(files.path('folder.jpg'), { recursive: true });
     await expect(build().transport.fileUpload(anUpload(fileName))).rejects.toBe('file error');
     expect(server.received).toEqual([]);
+  });
+});
+
+describe('an upload that gets no answer', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // Three such photos share a 100 kbit/s uplink in 3 x 1 MiB x 8 / 100 kbit = 252 s: they pass.
+  it('is given 20 s plus its size at 4,000 bytes a second, then fails as a lost connection', async () => {
+    await files.write('big.jpg', new Uint8Array(1024 * 1024).fill(0xab));
+    server.reply('/ucustomer/upload', 'silent');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { transport, lines, ui, alerts } = build();
+    let settled: unknown;
+    transport.fileUpload(anUpload('big.jpg')).then(
+      (done) => (settled = done),
+      (reason) => (settled = { rejected: reason }),
+    );
+    await until(() => server.received.length === 1);
+    expect(server.received[0].body.length).toBeGreaterThan(1024 * 1024);
+
+    // 20,000 ms + (1,048,576 + 1,024 bytes of form) / 4 bytes a ms = 282,400 ms
+    await vi.advanceTimersByTimeAsync(282_300);
+    expect(settled).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(200);
+    await until(() => settled !== undefined);
+    expect(settled).toEqual({ rejected: 'http error' });
+    expect(lines.at(-1)).toBe('upload failed: no answer: TimeoutError');
+    expect(ui.calls).toBe(0);
+    expect(alerts).toEqual([]);
+  });
+
+  it('fails when the answer stops inside its body', async () => {
+    await files.write('stall.jpg', PHOTO);
+    server.reply('/ucustomer/upload', 'stall body');
+    const transport = new Transport({
+      restUrl: server.url,
+      ui: { hideLoading: () => undefined },
+      popups: { showAlert: () => undefined },
+      log: () => undefined,
+      device: { platformName: async () => 'Android' },
+      files,
+      patience: { quietMs: 200, bytesPerSecond: 1_000_000 },
+    });
+    await expect(transport.fileUpload(anUpload('stall.jpg'))).rejects.toBe('http error');
   });
 });

@@ -1,5 +1,6 @@
 import type { FilesPort } from '../platform/files';
 import type { Log } from '../platform/log';
+import { fetchWithin, PATIENCE, type Patience } from './deadline';
 import { HTTP_ERROR, type RequestEnvelope, type UploadDone, type UploadReason } from './envelope';
 import { globalFetch, isSuccessStatus, noAnswer, putAccountHeaders, type Fetch } from './wire';
 
@@ -8,14 +9,16 @@ export interface UploadDeps {
   files: FilesPort;
   log: Log;
   fetch?: Fetch;
+  patience?: Patience;
 }
 
 /**
  * Sends one photo file as a multipart form. Resolves once the whole answer has arrived, with true
  * at once for `fakeResolve`; rejects with an `UploadReason`, never showing an alert and never
  * touching the loading indicator. A missing or unreadable file rejects rather than sending an
- * empty photo, and an answer outside 200-299 rejects like a lost connection: in both cases the
- * reading would otherwise go out without its photo.
+ * empty photo, and an answer outside 200-299 or one that does not come in time (PATIENCE)
+ * rejects like a lost connection: in both cases the reading would otherwise go out without its
+ * photo.
  */
 export function fileUpload(
   deps: UploadDeps,
@@ -35,6 +38,8 @@ export function fileUpload(
     userName: userName ?? '',
   });
 }
+
+const FORM_OVERHEAD = 1024;
 
 interface Upload {
   url: string;
@@ -69,14 +74,16 @@ async function send(deps: UploadDeps, upload: Upload): Promise<UploadDone> {
 
   let status: number;
   try {
-    const answer = await (deps.fetch ?? globalFetch)(upload.url, {
-      method: upload.method,
-      headers: upload.headers,
-      body: form,
-      cache: 'no-store',
-    });
-    status = answer.status;
-    await answer.arrayBuffer();
+    const answer = await fetchWithin(
+      deps.fetch ?? globalFetch,
+      upload.url,
+      { method: upload.method, headers: upload.headers, body: form, cache: 'no-store' },
+      // The form's other parts and boundaries are a few hundred bytes.
+      bytes.length + FORM_OVERHEAD,
+      deps.patience ?? PATIENCE,
+    );
+    status = answer.response.status;
+    await answer.body();
   } catch (error) {
     log('upload failed: ' + noAnswer(error));
     return Promise.reject<UploadDone>(HTTP_ERROR satisfies UploadReason);

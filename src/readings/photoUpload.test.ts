@@ -8,7 +8,7 @@ import {
 } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppGraph } from '../testing/appGraph';
-import { parseMultipart, startServer, type TestServer } from '../testing/httpServer';
+import { parseMultipart, startServer, until, type TestServer } from '../testing/httpServer';
 import type { SlotNames } from './ImageStorageService';
 import { mimeTypeOf } from './photoUpload';
 import {
@@ -268,6 +268,28 @@ describe('photoUpload: attempts that stop', () => {
     expect(home.ctrl.data.modalPhotosOpen).toBe(true);
     expect(await graph.imageStorageService.images()).toEqual(setup.slots ?? THREE);
     expect(graph.platform.ui.loading).toBe(false);
+  });
+
+  it('uploads that never get an answer end at their time-out: the alert, the loading block lifted', async () => {
+    const home = await photoView();
+    server.reply('/ucustomer/upload', 'silent');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      void home.ctrl.photoUpload();
+      await until(() => uploads().length === 3);
+      expect(graph.platform.ui.loading).toBe(true);
+      // The photos here are a few bytes: 20 s and a fraction.
+      await vi.advanceTimersByTimeAsync(21_000);
+      await until(() => !home.ctrl.data.buttonsDisabled);
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+    // One for each upload, into the one alert popup.
+    expect(new Set(home.alerts())).toEqual(new Set(['ALERT.PHOTOSNOTUPLOADED']));
+    expect(graph.platform.ui.loading).toBe(false);
+    expect(predicts()).toEqual([]);
+    expect(await graph.imageStorageService.images()).toEqual(THREE);
   });
 
   it('a failing upload shows one alert, sends no request and keeps slots and files', async () => {

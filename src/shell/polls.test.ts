@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { aRow, signIn, TOKEN } from '../content/fixtures';
 import { systemClock, type Clock } from '../platform/clock';
 import { startedApp, type AppGraph } from '../testing/appGraph';
-import { startServer, type Reply, type TestServer } from '../testing/httpServer';
+import { startServer, until, type Reply, type TestServer } from '../testing/httpServer';
 import { Notifications } from '../readings/Notifications';
 import { Polls } from './polls';
 import { runStartUp } from './startup';
@@ -56,7 +56,7 @@ async function setUp(opts: { goNative?: boolean; failFor?: number; url?: string 
 
 /** Starts the app as main.ts wires it, with the poll timers on Vitest's fake clock. */
 function startUp(polls: Polls, goNative: boolean) {
-  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const p = graph.platform;
   runStartUp({
     goNative,
@@ -173,7 +173,7 @@ describe('the timers', () => {
   });
 
   it.each([true, false])(
-    'device build %s: a run still waiting for its answer makes its poll skip, not pile up',
+    'device build %s: a run left hanging makes its poll skip, ends at the 20 s time-out, and the next turn asks again',
     async (goNative) => {
       const service = await silentService();
       try {
@@ -182,19 +182,26 @@ describe('the timers', () => {
         await openReading(1_700_000_000_000);
         startUp(polls, goNative);
         await vi.advanceTimersByTimeAsync(20_000);
-        await vi.waitFor(() => expect(service.held).toHaveLength(2));
-        // Ten minutes of ticks, the online event's extra runs among them.
-        for (let at = 0; at < 600; at += 30) {
-          await vi.advanceTimersByTimeAsync(30_000);
-          if (goNative && at === 300) polls.online();
-        }
+        await until(() => service.held.length === 2);
+        // The online event's extra runs find both polls in flight.
+        if (goNative) polls.online();
+        await vi.advanceTimersByTimeAsync(19_000);
+        expect(service.received()).toBe(2);
+
+        // 40 s: both requests have waited 20 s and give up; nothing is shown.
+        await vi.advanceTimersByTimeAsync(1_000);
+        await settled();
+        const lines = graph.platform.log.lines;
+        expect(
+          lines.filter((l) => /^(readings|content-row) poll: http error$/.test(l)),
+        ).toHaveLength(2);
+        expect(graph.platform.ui.loading).toBe(false);
+        // 50 s: the next turn; the off-device build's content rows wait for their 10 minutes.
+        await vi.advanceTimersByTimeAsync(10_000);
+        await until(() => service.received() === (goNative ? 4 : 3));
+        // Answers the turn held now, so that the service can close.
         service.release();
         await settled();
-        expect(service.received()).toBe(2);
-        // The next tick asks again.
-        await vi.advanceTimersByTimeAsync(30_000);
-        await settled();
-        expect(service.received()).toBe(goNative ? 4 : 3);
       } finally {
         await service.close();
       }

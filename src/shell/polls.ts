@@ -39,9 +39,9 @@ export const SLOW_REPEAT_MS = 600_000;
 export class Polls {
   constructor(private readonly deps: PollsDeps) {}
 
-  // The transport has no time-out: a run that waits on a silent service would, repeated every
-  // 30 s, take the browser's few connections to the origin from the user's own requests. So a
-  // poll whose run is still in flight skips its turn.
+  // A poll whose run is still in flight skips its turn rather than pile up requests on a slow
+  // service, which would take the browser's few connections to the origin from the user's own
+  // requests. The transport's time-out ends a run left hanging before the next turn.
   private readonly inFlight = new Set<'readings' | 'cmrows'>();
 
   /** Arms the first runs of both chains, 20 s from now. */

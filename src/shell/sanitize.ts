@@ -1,4 +1,5 @@
 import type { DOMPurify } from 'dompurify';
+import { OPENABLE } from '../platform/inAppBrowser';
 import { pictureUnderPolicy } from './pictureSource';
 
 // What the service's texts use (paragraphs, emphasis, lists, tables, links, pictures) and nothing
@@ -12,8 +13,9 @@ const TAGS = [
 ]; // prettier-ignore
 const ATTRS = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'dir'];
 
-/** The addresses a link in server markup may open: outside pages, mail and phone numbers. */
-export const OPENABLE = /^(?:https?|mailto|tel):/i;
+// A link keeps only an address of a scheme the in-app browser opens; which of those it then
+// opens is its own decision (openableAddress).
+export { OPENABLE };
 
 /**
  * Cleans server markup with `purify`, an instance of its own (the hooks stay on it). Pictures

@@ -1,6 +1,6 @@
 // A real HTTP server on loopback for the protocol tests: it records every request byte for byte
 // and answers what the test told it to.
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface Received {
@@ -15,7 +15,13 @@ export type Reply =
   /** Closes the connection without answering. */
   | 'hang up'
   /** Promises a longer body than it sends, then closes the connection. */
-  | 'cut body';
+  | 'cut body'
+  /** Takes the request and never answers, keeping the connection open. */
+  | 'silent'
+  /** Sends the head and the start of the body, then nothing more, keeping the connection open. */
+  | 'stall body'
+  /** Sends a success answer of some 70 bytes four at a time, `trickleMs` apart. */
+  | { trickleMs: number };
 
 export interface TestServer {
   /** The base URL, ending with "/". */
@@ -42,7 +48,14 @@ export async function startServer(): Promise<TestServer> {
         body: Buffer.concat(chunks),
       });
       const reply = replies.get(url.replace(/\?.*$/, '')) ?? { body: '{"success":true}' };
-      if (reply === 'hang up') {
+      if (reply === 'silent') return;
+      if (reply === 'stall body') {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"success":');
+      } else if (typeof reply === 'object' && 'trickleMs' in reply) {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        trickle(response, '{"success":true,"padding":"' + '.'.repeat(40) + '"}', reply.trickleMs);
+      } else if (reply === 'hang up') {
         request.socket.destroy();
       } else if (reply === 'cut body') {
         response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
@@ -72,6 +85,30 @@ export async function startServer(): Promise<TestServer> {
         server.close(() => resolve());
       }),
   };
+}
+
+function trickle(response: ServerResponse, text: string, gapMs: number): void {
+  const next = (at: number) => {
+    if (at >= text.length) return void response.end();
+    response.write(text.slice(at, at + 4));
+    setTimeout(() => next(at + 4), gapMs);
+  };
+  next(0);
+}
+
+// Taken before any test fakes the timers.
+const realSetTimeout = setTimeout;
+
+/**
+ * Waits until `condition` holds, on the real clock: unlike vi.waitUntil it moves no fake timer, so
+ * a test that counts fake time to a time-out counts only its own steps.
+ */
+export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+  }
 }
 
 /** A base URL on which nothing listens: every request to it is refused. */

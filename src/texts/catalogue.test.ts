@@ -27,6 +27,8 @@ const OWN_KEYS = [
   'A11Y.PHOTO',
   'A11Y.SELECTED',
   'A11Y.WAIT',
+  'FRAMED.MESSAGE',
+  'FRAMED.OPEN',
 ];
 
 describe('the language files', () => {

@@ -1,6 +1,5 @@
-import type { InAppBrowserPort } from '../inAppBrowser';
+import { openableAddress, type InAppBrowserPort } from '../inAppBrowser';
 
-const OPENABLE = /^(?:https?|mailto|tel):/i;
 const NO_OPENER = 'noopener,noreferrer';
 
 /**
@@ -9,16 +8,18 @@ const NO_OPENER = 'noopener,noreferrer';
  */
 export class WebInAppBrowser implements InAppBrowserPort {
   async open(url: string): Promise<void> {
-    if (!OPENABLE.test(url)) throw new Error('not an address to open: ' + url);
+    const address = openableAddress(url, window.location.origin);
+    if (address === null) throw new Error('not an address to open: ' + url);
     // With noopener the browser hands back no window, so a blocked one cannot be told apart.
-    window.open(url, '_blank', NO_OPENER);
+    window.open(address, '_blank', NO_OPENER);
   }
 
   captureNewWindows(): void {
-    // Whatever else the page opens gets no opener either.
+    // Whatever else the page opens gets no opener either, and goes through the same check.
     const open = window.open.bind(window);
     window.open = (url?: string | URL) => {
-      if (url !== undefined && url !== '') open(url, '_blank', NO_OPENER);
+      const address = url ? openableAddress(url, window.location.origin) : null;
+      if (address !== null) open(address, '_blank', NO_OPENER);
       return null;
     };
   }
