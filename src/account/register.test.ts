@@ -198,6 +198,19 @@ describe('registration', () => {
     expect(graph.platform.ui.loading).toBe(false);
   });
 
+  it('a token no header carries as it is fails the registration and writes nothing', async () => {
+    server.reply(
+      '/ucustomer/registeremail',
+      json({ success: true, saved: true, emailExists: 1, authToken: 'tok\r\n', uid: 'K1' }),
+    );
+    const { ctrl, graph, alerts } = await registering();
+    await ctrl.registerEmail2();
+    expect(alerts()).toEqual(['ALERT.REGISTEREDFAILED']);
+    expect(flags(ctrl)).toEqual(['showPreSignin']);
+    expect(ctrl.data.authToken).toBe('');
+    expect(await storedRecord(graph)).toMatchObject({ FBEmail: '', authToken: '' });
+  });
+
   it('a record that cannot be written shows "ALERT.REGISTEREDFAILED" and keeps the token', async () => {
     server.reply('/ucustomer/registeremail', ACCEPTED);
     const { ctrl, graph, alerts } = await registering();
