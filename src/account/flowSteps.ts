@@ -12,13 +12,18 @@ export const endsSession = (reason: string): boolean =>
   reason === BAD_LOGIN || reason === DOUBLE_REGISTRATION;
 
 /**
- * Trims the typed e-mail; true when there is one, it can travel in a header as typed (else the
- * characters alert) and there is a network to send it on.
+ * Trims the typed e-mail; true when there is one and it can travel in a header as typed (else the
+ * characters alert).
  */
-export function emailTyped(p: ProfileScreen): boolean {
+export function emailChecked(p: ProfileScreen): boolean {
   const d = p.data;
   d.FBEmail = d.FBEmail.trim();
-  return d.FBEmail !== '' && p.deps.utils.checkEmail(p, d.FBEmail) && p.online();
+  return d.FBEmail !== '' && p.deps.utils.checkEmail(p, d.FBEmail);
+}
+
+/** The typed e-mail passes its check, and there is a network to send it on. */
+export function emailTyped(p: ProfileScreen): boolean {
+  return emailChecked(p) && p.online();
 }
 
 /**

@@ -85,6 +85,20 @@ describe('the password rule', () => {
     expect(server.received).toEqual([]);
   });
 
+  it.each([
+    ['a Greek address', 'ελένη@example.gr', 'abcd1234'],
+    ['an accented address, before the password check', 'josé@example.com', 'short'],
+  ])('%s gets the characters alert and nothing is sent', async (_, email, password) => {
+    server.reply('/ucustomer/registeremail', ACCEPTED);
+    const { ctrl, graph, alerts } = await registering(password);
+    ctrl.data.FBEmail = email;
+    await ctrl.registerEmail2();
+    expect(alerts()).toEqual(['ALERT.EMAIL-CHARACTERS']);
+    expect(flags(ctrl)).toEqual(['showRegister']);
+    expect(server.received).toEqual([]);
+    expect((await storedRecord(graph))?.FBEmail).toBe('');
+  });
+
   it('offline shows "ALERT.NONETWORK" after the checks', async () => {
     const { ctrl, graph, alerts } = await registering();
     graph.platform.network.goOffline();

@@ -2,6 +2,7 @@ import { ENDPOINTS } from '../protocol/endpoints';
 import { passwordVerdict } from './fieldValues';
 import type { ProfileScreen } from './flow';
 import {
+  emailChecked,
   emailTyped,
   endsSession,
   grantedToken,
@@ -21,8 +22,8 @@ export function registerEmail(p: ProfileScreen): void {
 export async function registerEmail2(p: ProfileScreen): Promise<void> {
   const d = p.data;
   const { config, db } = p.deps;
-  d.FBEmail = d.FBEmail.trim();
-  if (d.FBEmail === '') return;
+  // The e-mail goes into the record and every later request: checked as everywhere, first.
+  if (!emailChecked(p)) return;
   // Length first, so the two notes never show together.
   const verdict = passwordVerdict(d.upswd, d.upswd2);
   if (verdict === 'length') return p.select('showRegister', 'showPwdLengthError');
