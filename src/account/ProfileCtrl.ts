@@ -3,7 +3,7 @@ import { route, type Endpoint } from '../protocol/endpoints';
 import type { RequestEnvelope } from '../protocol/envelope';
 import { objToStr } from '../protocol/objToStr';
 import type { UserInfo } from '../store/db';
-import { emptyUserRecord, unmovedOlderProfile } from '../store/userInfo';
+import { awaitsConfirmation, emptyUserRecord, unmovedOlderProfile } from '../store/userInfo';
 import type { ConfirmScreenModel } from '../texts/popups';
 import type { ChoiceItem, LanguageKey } from '../texts/types';
 import { calendarDay, choiceFrom, olderProfileId } from './fieldValues';
@@ -101,7 +101,9 @@ export class ProfileCtrl implements ConfirmScreenModel, ProfileScreen {
     d.FBUserId = olderProfileId(record.FBUserId);
     d.showMigration = unmovedOlderProfile(d, MIGRATED);
     const signedIn = d.accessKey !== '' && d.FBEmail !== '' && !d.showMigration;
-    this.select(signedIn ? 'showProfile' : 'showPreSignin');
+    // A registration left before its code was typed (the app closed meanwhile) goes on there.
+    if (awaitsConfirmation(d)) this.select('showConfirmEmail');
+    else this.select(signedIn ? 'showProfile' : 'showPreSignin');
   }
 
   // ---- operations started by the controls ----

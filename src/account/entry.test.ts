@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { CONFIG } from '../shell/config';
 import { shownRows } from './layout';
 import {
+  bodyOf,
+  EMAIL,
   enter,
   flags,
+  json,
   OLDER_PROFILE,
   SAVED_PROFILE,
   screenServer,
@@ -30,6 +33,13 @@ describe('entering the profile tab', () => {
       { ...SIGNED_IN, FBUserId: '0', FBName: '' },
       TOKEN,
       ['showProfile'],
+      false,
+    ],
+    [
+      'a registration waiting for its code',
+      { ...SIGNED_OUT, FBEmail: EMAIL, lastName: 'K100009' },
+      TOKEN,
+      ['showConfirmEmail'],
       false,
     ],
     [
@@ -100,6 +110,27 @@ describe('entering the profile tab', () => {
     screen = await server.enter({ ...SIGNED_IN, birthDate: stored });
     expect(screen.ctrl.data.birthDate).toBe(day);
     expect(screen.ctrl.data.gender).toBeNull();
+  });
+
+  it('a registration waiting for its code is confirmed with the session it was given', async () => {
+    server.reply(
+      '/ucustomer/confirmemail',
+      json({ success: true, emailExists: 2, authToken: 'tok-confirmed', uid: 'K100009' }),
+    );
+    screen = await server.enter({ ...SIGNED_OUT, FBEmail: EMAIL, lastName: 'K100009' }, TOKEN);
+    const { ctrl, alerts } = screen;
+    expect([...shownRows(ctrl.data)]).toEqual(
+      expect.arrayContaining(['emailShown', 'confCode', 'confirmEmail', 'sendEmailCode']),
+    );
+    ctrl.data.emailConfCode = '123456';
+    await ctrl.confirmEmail();
+    const [request] = server.received;
+    expect(request.headers).toMatchObject({ 'x-auth-token': TOKEN, 'x-username': '' });
+    expect(bodyOf(request)).toMatchObject({ bActivity: EMAIL, bAddress: '123456' });
+    expect(alerts()).toEqual(['ALERT.EMAILCONFIRMATION']);
+    expect(flags(ctrl)).toEqual(['showProfile']);
+    // Signed in for good: the next entry opens the profile.
+    expect(flags((await enter(screen.graph)).ctrl)).toEqual(['showProfile']);
   });
 
   it('with no record found shows only the language part', async () => {

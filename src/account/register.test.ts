@@ -352,7 +352,8 @@ describe('a new code', () => {
   it.each<[unknown, string[], string[]]>([
     [1, ['showConfirmEmail'], ['ALERT.NEWCODEWASSENT']],
     [0, ['showPreSignin', 'showEmailNotExisting'], []],
-    [2, ['showConfirmEmail'], []],
+    [2, ['showSignin'], []],
+    [3, ['showConfirmEmail'], []],
   ])('an answer %j selects %j', async (emailExists, expected, shown) => {
     server.reply('/ucustomer/sendemailcode', json({ success: true, emailExists }));
     screen = await server.enter(SIGNED_OUT);

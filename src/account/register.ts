@@ -168,5 +168,9 @@ export async function sendEmailCode(p: ProfileScreen): Promise<void> {
     p.alert('ALERT.NEWCODEWASSENT');
   } else if (verdict === 0) {
     p.select('showPreSignin', 'showEmailNotExisting');
+  } else if (verdict === 2) {
+    // Confirmed already (a confirmation whose record was not written): the code section would
+    // be a dead end at every entry, the password signs in.
+    p.select('showSignin');
   }
 }
