@@ -220,26 +220,50 @@ export class ProfileCtrl implements ConfirmScreenModel, ProfileScreen {
   }
 
   async signOutReset(): Promise<boolean> {
-    const d = this.data;
-    const { config, texts, db, platform } = this.deps;
-    d.authToken = '';
-    d.accessKey = '';
+    this.signedOut();
+    const cleared = await this.clearAccount();
+    if (cleared) this.takeSignedOutFields();
+    this.hideLoading();
+    return cleared;
+  }
+
+  async signOutHere(): Promise<boolean> {
+    const cleared = await this.clearAccount();
+    if (cleared) {
+      this.signedOut();
+      this.takeSignedOutFields();
+    }
+    this.hideLoading();
+    return cleared;
+  }
+
+  private signedOut(): void {
+    this.data.authToken = '';
+    this.data.accessKey = '';
     this.select('showPreSignin');
-    const languageKey = texts.language();
-    // The empty user record; `setUserInfo` leaves its `cmrows_ts` as it is.
-    const empty = emptyUserRecord(config, languageKey);
+  }
+
+  /**
+   * Nothing of the account stays on the device: its personal messages go first, then the empty
+   * user record is written (which retires the session key), its `cmrows_ts` left as it is.
+   */
+  private async clearAccount(): Promise<boolean> {
+    const { config, texts, db, cmrows, platform } = this.deps;
     try {
-      await db.setUserInfo(empty, '', '');
+      await cmrows.deletePersonal();
+      await db.setUserInfo(emptyUserRecord(config, texts.language()), '', '');
+      return true;
     } catch (failure) {
-      platform.log('sign-out reset: user record not written: ' + objToStr(failure));
-      this.hideLoading();
+      platform.log('sign-out reset: account not cleared: ' + objToStr(failure));
       return false;
     }
-    // The account's fields go back to their start values; the session values are cleared above.
-    const start = initialData(config, languageKey);
-    for (const field of SIGNED_OUT_FIELDS) Object.assign(d, { [field]: start[field] });
-    this.hideLoading();
-    return true;
+  }
+
+  // The account's fields go back to their start values, the session values with them.
+  private takeSignedOutFields(): void {
+    const { config, texts } = this.deps;
+    const start = initialData(config, texts.language());
+    for (const field of SIGNED_OUT_FIELDS) Object.assign(this.data, { [field]: start[field] });
   }
 
   hideLoading(): void {

@@ -88,7 +88,7 @@ export function takeSession(d: ProfileData, answer: ServerAnswer, token: string)
   d.lastName = answerText(answer.uid);
 }
 
-/** A refused sign-out or deletion request; after "BadLogin" the screen drops its session values. */
+/** A refused deletion request; after "BadLogin" the screen drops its session values. */
 export function refusedToEntry(p: ProfileScreen, reason: string): void {
   if (reason === BAD_LOGIN) {
     p.data.authToken = '';

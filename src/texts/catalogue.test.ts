@@ -27,6 +27,8 @@ const OWN_KEYS = [
   'A11Y.PHOTO',
   'A11Y.SELECTED',
   'A11Y.WAIT',
+  'ALERT.SIGNOUTFAILED-TITLE',
+  'ALERT.SIGNOUTFAILED-MESSAGE',
 ];
 
 describe('the language files', () => {
