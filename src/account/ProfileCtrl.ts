@@ -8,6 +8,7 @@ import type { ConfirmScreenModel } from '../texts/popups';
 import type { ChoiceItem, LanguageKey } from '../texts/types';
 import { calendarDay, choiceFrom, olderProfileId } from './fieldValues';
 import type { Outcome, ProfileDeps, ProfileScreen } from './flow';
+import { formAction } from './layout';
 import { deleteRequest, logoutDo, saveProfile } from './profileSave';
 import { forgotPassword, resetPasswordStep2 } from './passwordReset';
 import {
@@ -152,6 +153,12 @@ export class ProfileCtrl implements ConfirmScreenModel, ProfileScreen {
     return this.guard(() => deleteRequest(this));
   }
 
+  /** The main action of the form shown, as its submit button or its last field's Enter starts it. */
+  submit(): Promise<void> {
+    const action = formAction(this.data);
+    return action ? this[action]() : Promise.resolve();
+  }
+
   termsOfUse(): void {
     this.deps.platform.ui.go('tab.tou');
   }
@@ -278,11 +285,15 @@ export class ProfileCtrl implements ConfirmScreenModel, ProfileScreen {
 
   // A fault of the app's own (not a refused request) must not leave the indicator blocking input.
   private async guard(flow: () => Promise<void>): Promise<void> {
+    if (this.data.busy) return;
+    this.data.busy = true;
     try {
       await flow();
     } catch (error) {
       this.deps.platform.log('profile action failed: ' + objToStr(error));
       this.hideLoading();
+    } finally {
+      this.data.busy = false;
     }
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONFIG } from '../shell/config';
-import { shownRows } from './layout';
+import { lastField, shownRows } from './layout';
 import {
   bodyOf,
   EMAIL,
@@ -271,5 +271,44 @@ describe('the layout', () => {
     selectSection(data, section, note);
     data.showMigration = migration;
     expect([...shownRows(data)]).toEqual([...expected, ...LANGUAGE_ROWS]);
+  });
+});
+
+describe('the forms', () => {
+  // What each section's submit (its main button, or Enter in its last field) does.
+  it.each<[Section, boolean, string | null, string | null]>([
+    ['showPreSignin', false, 'emailInput', '/ucustomer/presignin'],
+    ['showSignin', false, 'password', '/ucustomer/signin'],
+    ['showSignin', true, 'password2', '/ucustomer/signin'],
+    ['showConfirmEmail', false, 'confCode', '/ucustomer/confirmemail'],
+    ['showRegister', false, 'password2', '/ucustomer/registeremail'],
+    ['showResetPassword', false, 'confCode', '/ucustomer/signinfgt2'],
+    ['showProfile', false, null, null],
+  ])('%s (migration %s): last field %s, sends to %s', async (section, migration, last, sent) => {
+    screen = await server.enter(SIGNED_OUT);
+    const { ctrl } = screen;
+    Object.assign(ctrl.data, {
+      FBEmail: EMAIL,
+      upswd: 'abcd1234',
+      upswd2: 'abcd1234',
+      emailConfCode: '123456',
+    });
+    ctrl.select(section);
+    ctrl.data.showMigration = migration;
+    expect(lastField(ctrl.data)).toBe(last);
+    await ctrl.submit();
+    expect(server.received.map((r) => r.url)).toEqual(sent ? [sent] : []);
+  });
+
+  it('a second submit while the first runs sends nothing more', async () => {
+    screen = await server.enter(SIGNED_OUT);
+    const { ctrl } = screen;
+    ctrl.data.FBEmail = EMAIL;
+    ctrl.select('showPreSignin');
+    await Promise.all([ctrl.submit(), ctrl.submit(), ctrl.validateEmail()]);
+    expect(server.received.map((r) => r.url)).toEqual(['/ucustomer/presignin']);
+    expect(ctrl.data.busy).toBe(false);
+    await ctrl.submit();
+    expect(server.received).toHaveLength(2);
   });
 });
