@@ -142,7 +142,7 @@ describe('a sign-out', () => {
     await context.close();
   });
 
-  it('whose device cannot be cleared says so and keeps the profile, to be tried again', async () => {
+  it('that cannot clear the device says so and keeps the profile, to be tried again', async () => {
     const account = await newAccount();
     const first = await started();
     await signIn(first.page, account);

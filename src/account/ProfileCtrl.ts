@@ -153,7 +153,7 @@ export class ProfileCtrl implements ConfirmScreenModel, ProfileScreen {
     return this.guard(() => deleteRequest(this));
   }
 
-  /** The main action of the form shown, as its submit button or its last field's Enter starts it. */
+  /** The main action of the form shown, started by its submit button or its last field's Enter. */
   submit(): Promise<void> {
     const action = formAction(this.data);
     return action ? this[action]() : Promise.resolve();
@@ -283,7 +283,9 @@ export class ProfileCtrl implements ConfirmScreenModel, ProfileScreen {
     return Promise.resolve();
   }
 
-  // A fault of the app's own (not a refused request) must not leave the indicator blocking input.
+  // One action at a time: a second press, or Enter, before the loading indicator covers the screen
+  // does nothing. A fault of the app's own (not a refused request) must not leave the indicator
+  // blocking input.
   private async guard(flow: () => Promise<void>): Promise<void> {
     if (this.data.busy) return;
     this.data.busy = true;

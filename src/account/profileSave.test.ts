@@ -36,7 +36,8 @@ const PROFILE_KEYS = [
 
 // What a full store does to a write: SQLite's own failure, from inside the statement.
 const FAILING_RECORD_WRITE =
-  "CREATE TRIGGER full_store BEFORE UPDATE OF email ON user_info BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END";
+  'CREATE TRIGGER full_store BEFORE UPDATE OF email ON user_info ' +
+  "BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END";
 
 /** Content rows of every kind: a personal message, a message to some, one to all, the terms. */
 const CONTENT_ROWS = ['pmc', 'cmc', 'mc_all', 'tou', 'pmc'].map((code, i) => ({

@@ -147,7 +147,10 @@ export class CMRows {
     }
   }
 
-  /** Deletes the personal messages, at a sign-out; every other row stays. Logs and rejects on a failure. */
+  /**
+   * Deletes the personal messages, at a sign-out; every other row stays. Logs and rejects on a
+   * failure.
+   */
   async deletePersonal(): Promise<void> {
     try {
       await this.open().transaction((tx) => tx.run(DELETE_OF_CODE, [PERSONAL_CODE]));
