@@ -3,11 +3,12 @@ import { route, type Endpoint } from '../protocol/endpoints';
 import type { RequestEnvelope } from '../protocol/envelope';
 import { objToStr } from '../protocol/objToStr';
 import type { UserInfo } from '../store/db';
-import { emptyUserRecord, unmovedOlderProfile } from '../store/userInfo';
+import { awaitsConfirmation, emptyUserRecord, unmovedOlderProfile } from '../store/userInfo';
 import type { ConfirmScreenModel } from '../texts/popups';
 import type { ChoiceItem, LanguageKey } from '../texts/types';
 import { calendarDay, choiceFrom, olderProfileId } from './fieldValues';
 import type { Outcome, ProfileDeps, ProfileScreen } from './flow';
+import { formAction } from './layout';
 import { deleteRequest, logoutDo, saveProfile } from './profileSave';
 import { forgotPassword, resetPasswordStep2 } from './passwordReset';
 import {
@@ -101,7 +102,9 @@ export class ProfileCtrl implements ConfirmScreenModel, ProfileScreen {
     d.FBUserId = olderProfileId(record.FBUserId);
     d.showMigration = unmovedOlderProfile(d, MIGRATED);
     const signedIn = d.accessKey !== '' && d.FBEmail !== '' && !d.showMigration;
-    this.select(signedIn ? 'showProfile' : 'showPreSignin');
+    // A registration left before its code was typed (the app closed meanwhile) goes on there.
+    if (awaitsConfirmation(d)) this.select('showConfirmEmail');
+    else this.select(signedIn ? 'showProfile' : 'showPreSignin');
   }
 
   // ---- operations started by the controls ----
@@ -148,6 +151,12 @@ export class ProfileCtrl implements ConfirmScreenModel, ProfileScreen {
 
   deleteRequest(): Promise<void> {
     return this.guard(() => deleteRequest(this));
+  }
+
+  /** The main action of the form shown, started by its submit button or its last field's Enter. */
+  submit(): Promise<void> {
+    const action = formAction(this.data);
+    return action ? this[action]() : Promise.resolve();
   }
 
   termsOfUse(): void {
@@ -218,26 +227,50 @@ export class ProfileCtrl implements ConfirmScreenModel, ProfileScreen {
   }
 
   async signOutReset(): Promise<boolean> {
-    const d = this.data;
-    const { config, texts, db, platform } = this.deps;
-    d.authToken = '';
-    d.accessKey = '';
+    this.signedOut();
+    const cleared = await this.clearAccount();
+    if (cleared) this.takeSignedOutFields();
+    this.hideLoading();
+    return cleared;
+  }
+
+  async signOutHere(): Promise<boolean> {
+    const cleared = await this.clearAccount();
+    if (cleared) {
+      this.signedOut();
+      this.takeSignedOutFields();
+    }
+    this.hideLoading();
+    return cleared;
+  }
+
+  private signedOut(): void {
+    this.data.authToken = '';
+    this.data.accessKey = '';
     this.select('showPreSignin');
-    const languageKey = texts.language();
-    // The empty user record; `setUserInfo` leaves its `cmrows_ts` as it is.
-    const empty = emptyUserRecord(config, languageKey);
+  }
+
+  /**
+   * Nothing of the account stays on the device: its personal messages go first, then the empty
+   * user record is written (which retires the session key), its `cmrows_ts` left as it is.
+   */
+  private async clearAccount(): Promise<boolean> {
+    const { config, texts, db, cmrows, platform } = this.deps;
     try {
-      await db.setUserInfo(empty, '', '');
+      await cmrows.deletePersonal();
+      await db.setUserInfo(emptyUserRecord(config, texts.language()), '', '');
+      return true;
     } catch (failure) {
-      platform.log('sign-out reset: user record not written: ' + objToStr(failure));
-      this.hideLoading();
+      platform.log('sign-out reset: account not cleared: ' + objToStr(failure));
       return false;
     }
-    // The account's fields go back to their start values; the session values are cleared above.
-    const start = initialData(config, languageKey);
-    for (const field of SIGNED_OUT_FIELDS) Object.assign(d, { [field]: start[field] });
-    this.hideLoading();
-    return true;
+  }
+
+  // The account's fields go back to their start values, the session values with them.
+  private takeSignedOutFields(): void {
+    const { config, texts } = this.deps;
+    const start = initialData(config, texts.language());
+    for (const field of SIGNED_OUT_FIELDS) Object.assign(this.data, { [field]: start[field] });
   }
 
   hideLoading(): void {
@@ -250,13 +283,19 @@ export class ProfileCtrl implements ConfirmScreenModel, ProfileScreen {
     return Promise.resolve();
   }
 
-  // A fault of the app's own (not a refused request) must not leave the indicator blocking input.
+  // One action at a time: a second press, or Enter, before the loading indicator covers the screen
+  // does nothing. A fault of the app's own (not a refused request) must not leave the indicator
+  // blocking input.
   private async guard(flow: () => Promise<void>): Promise<void> {
+    if (this.data.busy) return;
+    this.data.busy = true;
     try {
       await flow();
     } catch (error) {
       this.deps.platform.log('profile action failed: ' + objToStr(error));
       this.hideLoading();
+    } finally {
+      this.data.busy = false;
     }
   }
 }

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CONFIG } from '../shell/config';
-import { shownRows } from './layout';
+import { lastField, shownRows } from './layout';
 import {
+  bodyOf,
+  EMAIL,
   enter,
   flags,
+  json,
   OLDER_PROFILE,
   SAVED_PROFILE,
   screenServer,
@@ -30,6 +33,13 @@ describe('entering the profile tab', () => {
       { ...SIGNED_IN, FBUserId: '0', FBName: '' },
       TOKEN,
       ['showProfile'],
+      false,
+    ],
+    [
+      'a registration waiting for its code',
+      { ...SIGNED_OUT, FBEmail: EMAIL, lastName: 'K100009' },
+      TOKEN,
+      ['showConfirmEmail'],
       false,
     ],
     [
@@ -100,6 +110,27 @@ describe('entering the profile tab', () => {
     screen = await server.enter({ ...SIGNED_IN, birthDate: stored });
     expect(screen.ctrl.data.birthDate).toBe(day);
     expect(screen.ctrl.data.gender).toBeNull();
+  });
+
+  it('a registration waiting for its code is confirmed with the session it was given', async () => {
+    server.reply(
+      '/ucustomer/confirmemail',
+      json({ success: true, emailExists: 2, authToken: 'tok-confirmed', uid: 'K100009' }),
+    );
+    screen = await server.enter({ ...SIGNED_OUT, FBEmail: EMAIL, lastName: 'K100009' }, TOKEN);
+    const { ctrl, alerts } = screen;
+    expect([...shownRows(ctrl.data)]).toEqual(
+      expect.arrayContaining(['emailShown', 'confCode', 'confirmEmail', 'sendEmailCode']),
+    );
+    ctrl.data.emailConfCode = '123456';
+    await ctrl.confirmEmail();
+    const [request] = server.received;
+    expect(request.headers).toMatchObject({ 'x-auth-token': TOKEN, 'x-username': '' });
+    expect(bodyOf(request)).toMatchObject({ bActivity: EMAIL, bAddress: '123456' });
+    expect(alerts()).toEqual(['ALERT.EMAILCONFIRMATION']);
+    expect(flags(ctrl)).toEqual(['showProfile']);
+    // Signed in for good: the next entry opens the profile.
+    expect(flags((await enter(screen.graph)).ctrl)).toEqual(['showProfile']);
   });
 
   it('with no record found shows only the language part', async () => {
@@ -240,5 +271,44 @@ describe('the layout', () => {
     selectSection(data, section, note);
     data.showMigration = migration;
     expect([...shownRows(data)]).toEqual([...expected, ...LANGUAGE_ROWS]);
+  });
+});
+
+describe('the forms', () => {
+  // What each section's submit (its main button, or Enter in its last field) does.
+  it.each<[Section, boolean, string | null, string | null]>([
+    ['showPreSignin', false, 'emailInput', '/ucustomer/presignin'],
+    ['showSignin', false, 'password', '/ucustomer/signin'],
+    ['showSignin', true, 'password2', '/ucustomer/signin'],
+    ['showConfirmEmail', false, 'confCode', '/ucustomer/confirmemail'],
+    ['showRegister', false, 'password2', '/ucustomer/registeremail'],
+    ['showResetPassword', false, 'confCode', '/ucustomer/signinfgt2'],
+    ['showProfile', false, null, null],
+  ])('%s (migration %s): last field %s, sends to %s', async (section, migration, last, sent) => {
+    screen = await server.enter(SIGNED_OUT);
+    const { ctrl } = screen;
+    Object.assign(ctrl.data, {
+      FBEmail: EMAIL,
+      upswd: 'abcd1234',
+      upswd2: 'abcd1234',
+      emailConfCode: '123456',
+    });
+    ctrl.select(section);
+    ctrl.data.showMigration = migration;
+    expect(lastField(ctrl.data)).toBe(last);
+    await ctrl.submit();
+    expect(server.received.map((r) => r.url)).toEqual(sent ? [sent] : []);
+  });
+
+  it('a second submit while the first runs sends nothing more', async () => {
+    screen = await server.enter(SIGNED_OUT);
+    const { ctrl } = screen;
+    ctrl.data.FBEmail = EMAIL;
+    ctrl.select('showPreSignin');
+    await Promise.all([ctrl.submit(), ctrl.submit(), ctrl.validateEmail()]);
+    expect(server.received.map((r) => r.url)).toEqual(['/ucustomer/presignin']);
+    expect(ctrl.data.busy).toBe(false);
+    await ctrl.submit();
+    expect(server.received).toHaveLength(2);
   });
 });

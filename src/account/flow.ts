@@ -1,3 +1,4 @@
+import type { CMRows } from '../content/CMRows';
 import type { Platform } from '../platform';
 import type { Endpoint } from '../protocol/endpoints';
 import type { ServerAnswer } from '../protocol/envelope';
@@ -13,6 +14,7 @@ import type { Note, ProfileData, Section } from './profileData';
 /** What the profile screen needs; the composition root's `Services` fits as it is. */
 export interface ProfileDeps {
   db: Pick<DB, 'getUserInfo' | 'setUserInfo'>;
+  cmrows: Pick<CMRows, 'deletePersonal'>;
   utils: Pick<
     Utils,
     | 'sendRequest'
@@ -48,7 +50,15 @@ export interface ProfileScreen extends ScreenModel {
    * has already shown its alert and hidden the indicator; success leaves it to the flow.
    */
   request(endpoint: Endpoint, userName: string, body: object): Promise<Outcome>;
-  /** The sign-out reset; resolves false when the empty record could not be written. */
+  /**
+   * The sign-out reset: the screen is signed out at once, then the account is cleared on the
+   * device. Resolves false when that failed (logged).
+   */
   signOutReset(): Promise<boolean>;
+  /**
+   * Clears the account on the device, then signs the screen out. Resolves false when the clearing
+   * failed (logged): then nothing on the screen has changed.
+   */
+  signOutHere(): Promise<boolean>;
   hideLoading(): void;
 }

@@ -12,13 +12,18 @@ export const endsSession = (reason: string): boolean =>
   reason === BAD_LOGIN || reason === DOUBLE_REGISTRATION;
 
 /**
- * Trims the typed e-mail; true when there is one, it can travel in a header as typed (else the
- * characters alert) and there is a network to send it on.
+ * Trims the typed e-mail; true when there is one and it can travel in a header as typed (else the
+ * characters alert).
  */
-export function emailTyped(p: ProfileScreen): boolean {
+export function emailChecked(p: ProfileScreen): boolean {
   const d = p.data;
   d.FBEmail = d.FBEmail.trim();
-  return d.FBEmail !== '' && p.deps.utils.checkEmail(p, d.FBEmail) && p.online();
+  return d.FBEmail !== '' && p.deps.utils.checkEmail(p, d.FBEmail);
+}
+
+/** The typed e-mail passes its check, and there is a network to send it on. */
+export function emailTyped(p: ProfileScreen): boolean {
+  return emailChecked(p) && p.online();
 }
 
 /**
@@ -68,20 +73,22 @@ export async function passwordBody(
 }
 
 /**
- * Takes the session an answer grants (its token serves as both values) and the customer code.
- * The token goes back in a header, as the e-mail does, so it must be what a header takes: kept,
- * any other would fail every later request, a new sign-in's included. Such a token counts as none.
+ * The session token an answer grants ('' when it has none), or null when the token is one that no
+ * request header carries unchanged: kept, it would fail every later request, a new sign-in's too.
  */
-export function takeSession(d: ProfileData, answer: ServerAnswer): string {
+export function grantedToken(answer: ServerAnswer): string | null {
   const sent = answerText(answer.authToken);
-  const token = HEADER_SAFE.test(sent) ? sent : '';
+  return sent === '' || HEADER_SAFE.test(sent) ? sent : null;
+}
+
+/** Takes the session (the token serves as both values) and the customer code of an answer. */
+export function takeSession(d: ProfileData, answer: ServerAnswer, token: string): void {
   d.authToken = token;
   d.accessKey = token;
   d.lastName = answerText(answer.uid);
-  return token;
 }
 
-/** A refused sign-out or deletion request; after "BadLogin" the screen drops its session values. */
+/** A refused deletion request; after "BadLogin" the screen drops its session values. */
 export function refusedToEntry(p: ProfileScreen, reason: string): void {
   if (reason === BAD_LOGIN) {
     p.data.authToken = '';

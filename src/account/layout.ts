@@ -1,4 +1,4 @@
-import type { SectionFlags } from './profileData';
+import { SECTIONS, type Section, type SectionFlags } from './profileData';
 
 type Shown = (d: SectionFlags) => boolean;
 
@@ -47,4 +47,43 @@ export type RowName = keyof typeof LAYOUT;
 export function shownRows(d: SectionFlags): Set<RowName> {
   const rows = Object.entries(LAYOUT) as [RowName, Shown][];
   return new Set(rows.filter(([, shown]) => shown(d)).map(([name]) => name));
+}
+
+/** The operations a form's submit button starts, as the Enter key of its last field does. */
+export type FormAction =
+  'validateEmail' | 'signin' | 'confirmEmail' | 'registerEmail2' | 'resetPasswordStep2';
+
+/** The sections that are forms, each with its main action; the profile section is none. */
+const FORM_ACTIONS: Partial<Record<Section, FormAction>> = {
+  showPreSignin: 'validateEmail',
+  showSignin: 'signin',
+  showConfirmEmail: 'confirmEmail',
+  showRegister: 'registerEmail2',
+  showResetPassword: 'resetPasswordStep2',
+};
+
+/** The section selected, or null before the record has been read. */
+export function selectedSection(d: SectionFlags): Section | null {
+  return SECTIONS.find((section) => d[section]) ?? null;
+}
+
+/** The main action of the form shown, or null when the section shown is no form. */
+export function formAction(d: SectionFlags): FormAction | null {
+  const section = selectedSection(d);
+  return (section && FORM_ACTIONS[section]) ?? null;
+}
+
+// The fields that can be typed in a form, in screen order.
+const FORM_FIELDS = [
+  'emailInput',
+  'password',
+  'password2',
+  'confCode',
+] as const satisfies RowName[];
+
+/** The last field of the form shown: its Enter key submits, the others' go to the next field. */
+export function lastField(d: SectionFlags): RowName | null {
+  if (!formAction(d)) return null;
+  const rows = shownRows(d);
+  return [...FORM_FIELDS].reverse().find((row) => rows.has(row)) ?? null;
 }

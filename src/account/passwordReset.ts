@@ -1,7 +1,7 @@
 import { ENDPOINTS } from '../protocol/endpoints';
 import { passwordVerdict } from './fieldValues';
 import type { ProfileScreen } from './flow';
-import { emailTyped, sendEmail, takeSession } from './flowSteps';
+import { emailTyped, grantedToken, sendEmail, takeSession } from './flowSteps';
 
 /** Step 1: the service mails a reset code to the account's e-mail. */
 export async function forgotPassword(p: ProfileScreen): Promise<void> {
@@ -48,6 +48,7 @@ export async function resetPasswordStep2(p: ProfileScreen): Promise<void> {
     return p.select('showPreSignin');
   }
   p.select('showSignin');
-  takeSession(d, answer);
+  // It only goes with the sign-in that follows, which grants one of its own.
+  takeSession(d, answer, grantedToken(answer) ?? '');
   p.alert('ALERT.PASSWORDRESET');
 }

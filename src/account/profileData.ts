@@ -56,6 +56,8 @@ export interface ProfileData extends ConfirmState, SectionFlags {
   emailConfCode: string;
   confirmReply: boolean | null;
   confirmDeleteReply: boolean | null;
+  /** An action runs: a second press or Enter before the loading indicator covers does nothing. */
+  busy: boolean;
 }
 
 export interface ProfileDefaults {
@@ -91,6 +93,7 @@ export function initialData(config: ProfileDefaults, languageKey: string): Profi
     upswd: '',
     upswd2: '',
     emailConfCode: '',
+    busy: false,
     showProfile: false,
     showPreSignin: false,
     showSignin: false,

@@ -34,6 +34,26 @@ const PROFILE_KEYS = [
   'bRegion',
 ];
 
+// What a full store does to a write: SQLite's own failure, from inside the statement.
+const FAILING_RECORD_WRITE =
+  'CREATE TRIGGER full_store BEFORE UPDATE OF email ON user_info ' +
+  "BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END";
+
+/** Content rows of every kind: a personal message, a message to some, one to all, the terms. */
+const CONTENT_ROWS = ['pmc', 'cmc', 'mc_all', 'tou', 'pmc'].map((code, i) => ({
+  cmrowid: i + 1,
+  code,
+  title: `Row ${i + 1}`,
+  summary: '',
+  content: '<p>text</p>',
+  updated_at: `2024-04-0${i + 1}T10:00:00`,
+}));
+
+async function codesStored({ graph }: Screen): Promise<string[]> {
+  const { rows } = await graph.db.query('SELECT code FROM cmrows ORDER BY code');
+  return rows.map((row) => String(row.code));
+}
+
 /** The profile section of a signed-in account, with the person's details filled in. */
 async function filled(record = SIGNED_IN) {
   screen = await server.enter(record);
@@ -190,9 +210,11 @@ describe('sign-out', () => {
   it('an accepted sign-out empties the record but its content-row stamp, and scrolls up', async () => {
     screen = await server.enter(SAVED_PROFILE);
     const { ctrl, graph } = screen;
-    await graph.db.query("UPDATE user_info SET cmrows_ts = '2024-05-01T10:00:00'");
+    await graph.cmrows.writeCMRows(CONTENT_ROWS, '2024-05-01T10:00:00');
     Object.assign(ctrl.data, { upswd: 'x', upswd2: 'y' });
     await ctrl.confirmClose(true);
+    // The personal messages are the user's alone; the shared rows and their stamp stay.
+    expect(await codesStored(screen)).toEqual(['cmc', 'mc_all', 'tou']);
     const [request] = server.received;
     expect(request.url).toBe('/ucustomer/logoutv2');
     expect(request.headers).toMatchObject({ 'x-username': EMAIL, 'x-auth-token': TOKEN });
@@ -223,33 +245,62 @@ describe('sign-out', () => {
     expect(graph.platform.ui.calls.slice(-2)).toEqual(['hideLoading', 'scrollToTop']);
   });
 
-  it('a sign-out whose record write fails logs it and still leaves the screen signed out', async () => {
-    screen = await server.enter(SIGNED_IN);
-    const { ctrl, graph } = screen;
-    await graph.db.query('DELETE FROM user_info');
-    await ctrl.confirmClose(true);
-    expect(graph.platform.log.lines.some((l) => l.startsWith('sign-out reset:'))).toBe(true);
-    expect(ctrl.data).toMatchObject({ authToken: '', accessKey: '', FBEmail: EMAIL });
-    expect(flags(ctrl)).toEqual(['showPreSignin']);
-    expect(graph.platform.ui.loading).toBe(false);
-    expect(graph.platform.ui.calls).not.toContain('scrollToTop');
-  });
-
-  it.each<[string, Reply, string]>([
-    ['"BadLogin"', BAD_LOGIN, ''],
-    ['no answer', 'hang up', TOKEN],
+  it.each([
+    ['the record', FAILING_RECORD_WRITE],
+    ['the personal messages', 'DROP TABLE cmrows'],
   ])(
-    'a failed sign-out (%s) shows the e-mail entry and keeps the record',
-    async (_, reply, left) => {
-      server.reply('/ucustomer/logoutv2', reply);
+    'a sign-out that cannot clear %s says so and stays signed in, to be tried again',
+    async (_, damage) => {
       screen = await server.enter(SIGNED_IN);
-      await screen.ctrl.confirmClose(true);
-      expect(flags(screen.ctrl)).toEqual(['showPreSignin']);
-      expect(screen.ctrl.data).toMatchObject({ authToken: left, accessKey: left, FBEmail: EMAIL });
-      expect(await storedRecord(screen.graph)).toMatchObject({ ...SIGNED_IN, authToken: TOKEN });
-      expect(screen.graph.platform.ui.loading).toBe(false);
+      const { ctrl, graph, alerts } = screen;
+      await graph.db.query(damage);
+      await ctrl.confirmClose(true);
+      expect(server.received.map((r) => r.url)).toEqual(['/ucustomer/logoutv2']);
+      expect(alerts()).toEqual(['ALERT.SIGNOUTFAILED']);
+      expect(flags(ctrl)).toEqual(['showProfile']);
+      expect(ctrl.data).toMatchObject({ authToken: TOKEN, accessKey: TOKEN, FBEmail: EMAIL });
+      expect(await storedRecord(graph)).toMatchObject({ ...SIGNED_IN, authToken: TOKEN });
+      expect(graph.platform.log.lines.some((l) => l.startsWith('sign-out reset:'))).toBe(true);
+      expect(graph.platform.ui.loading).toBe(false);
+      expect(graph.platform.ui.calls).not.toContain('scrollToTop');
     },
   );
+
+  it.each<[string, Reply, string]>([
+    ['"BadLogin"', BAD_LOGIN, 'ALERT.BADLOGIN'],
+    ['a refusal', json({ success: false, reason: 'ALERT.LOGOUT' }), 'ALERT.LOGOUT'],
+    ['no answer', 'hang up', 'ALERT.HTTPERROR'],
+  ])(
+    'a sign-out the service fails (%s) shows its alert and still clears the device',
+    async (_, reply, key) => {
+      server.reply('/ucustomer/logoutv2', reply);
+      screen = await server.enter(SIGNED_IN);
+      const { ctrl, graph, alerts } = screen;
+      await graph.cmrows.writeCMRows(CONTENT_ROWS, '2024-05-01T10:00:00');
+      const retired = graph.platform.keyStore.retired;
+      await ctrl.confirmClose(true);
+      expect(alerts()).toEqual([key]);
+      expect(flags(ctrl)).toEqual(['showPreSignin']);
+      expect(ctrl.data).toMatchObject({ authToken: '', accessKey: '', FBEmail: '' });
+      expect(await storedRecord(graph)).toMatchObject({
+        ...SIGNED_OUT,
+        authToken: '',
+        cmrows_ts: '2024-05-01T10:00:00',
+      });
+      expect(graph.platform.keyStore.retired).toBe(retired + 1);
+      expect(await codesStored(screen)).toEqual(['cmc', 'mc_all', 'tou']);
+      expect(graph.platform.ui.loading).toBe(false);
+    },
+  );
+
+  it('the sign-out reset after a refused save deletes the personal messages too', async () => {
+    server.reply('/ucustomer/saveprofile', BAD_LOGIN);
+    const { ctrl, graph } = await filled();
+    await graph.cmrows.writeCMRows(CONTENT_ROWS, '2024-05-01T10:00:00');
+    await ctrl.saveProfile();
+    expect(flags(ctrl)).toEqual(['showPreSignin']);
+    expect(await codesStored(screen)).toEqual(['cmc', 'mc_all', 'tou']);
+  });
 });
 
 describe('deletion request', () => {

@@ -73,18 +73,24 @@ export async function saveProfile(p: ProfileScreen): Promise<void> {
   p.select('showProfile');
 }
 
-/** Signs out on the server, then empties the user record. */
+/**
+ * Signs out on the server, then on the device. Once asked, the session does not stay here,
+ * whatever the answer: a refusal has shown its alert, and a lost answer cannot tell whether the
+ * service ended it.
+ */
 export async function logoutDo(p: ProfileScreen): Promise<void> {
   const d = p.data;
   const { ui } = p.deps.platform;
   if (!p.online()) return;
-  const outcome = await p.request(ENDPOINTS.logoutv2, d.FBEmail, {});
-  if (outcome.reason !== undefined) return refusedToEntry(p, outcome.reason);
-  if (await p.signOutReset()) {
-    d.upswd = '';
-    d.upswd2 = '';
-    ui.scrollToTop();
+  await p.request(ENDPOINTS.logoutv2, d.FBEmail, {});
+  if (!(await p.signOutHere())) {
+    // Still signed in on the device: the profile section stays, so the user can try again.
+    p.alert('ALERT.SIGNOUTFAILED');
+    return;
   }
+  d.upswd = '';
+  d.upswd2 = '';
+  ui.scrollToTop();
 }
 
 /** Asks for the account's deletion; the service acts later, nothing changes here. */

@@ -85,6 +85,20 @@ describe('the password rule', () => {
     expect(server.received).toEqual([]);
   });
 
+  it.each([
+    ['a Greek address', 'ελένη@example.gr', 'abcd1234'],
+    ['an accented address, before the password check', 'josé@example.com', 'short'],
+  ])('%s gets the characters alert and nothing is sent', async (_, email, password) => {
+    server.reply('/ucustomer/registeremail', ACCEPTED);
+    const { ctrl, graph, alerts } = await registering(password);
+    ctrl.data.FBEmail = email;
+    await ctrl.registerEmail2();
+    expect(alerts()).toEqual(['ALERT.EMAIL-CHARACTERS']);
+    expect(flags(ctrl)).toEqual(['showRegister']);
+    expect(server.received).toEqual([]);
+    expect((await storedRecord(graph))?.FBEmail).toBe('');
+  });
+
   it('offline shows "ALERT.NONETWORK" after the checks', async () => {
     const { ctrl, graph, alerts } = await registering();
     graph.platform.network.goOffline();
@@ -196,6 +210,19 @@ describe('registration', () => {
     expect(flags(ctrl)).toEqual(['showPreSignin']);
     expect((await storedRecord(graph))?.authToken).toBe(TOKEN);
     expect(graph.platform.ui.loading).toBe(false);
+  });
+
+  it('a token no header carries as it is fails the registration and writes nothing', async () => {
+    server.reply(
+      '/ucustomer/registeremail',
+      json({ success: true, saved: true, emailExists: 1, authToken: 'tok\r\n', uid: 'K1' }),
+    );
+    const { ctrl, graph, alerts } = await registering();
+    await ctrl.registerEmail2();
+    expect(alerts()).toEqual(['ALERT.REGISTEREDFAILED']);
+    expect(flags(ctrl)).toEqual(['showPreSignin']);
+    expect(ctrl.data.authToken).toBe('');
+    expect(await storedRecord(graph)).toMatchObject({ FBEmail: '', authToken: '' });
   });
 
   it('a record that cannot be written shows "ALERT.REGISTEREDFAILED" and keeps the token', async () => {
@@ -325,7 +352,8 @@ describe('a new code', () => {
   it.each<[unknown, string[], string[]]>([
     [1, ['showConfirmEmail'], ['ALERT.NEWCODEWASSENT']],
     [0, ['showPreSignin', 'showEmailNotExisting'], []],
-    [2, ['showConfirmEmail'], []],
+    [2, ['showSignin'], []],
+    [3, ['showConfirmEmail'], []],
   ])('an answer %j selects %j', async (emailExists, expected, shown) => {
     server.reply('/ucustomer/sendemailcode', json({ success: true, emailExists }));
     screen = await server.enter(SIGNED_OUT);

@@ -1,7 +1,15 @@
 import { ENDPOINTS } from '../protocol/endpoints';
 import { passwordVerdict } from './fieldValues';
 import type { ProfileScreen } from './flow';
-import { emailTyped, endsSession, passwordBody, sendEmail, takeSession } from './flowSteps';
+import {
+  emailChecked,
+  emailTyped,
+  endsSession,
+  grantedToken,
+  passwordBody,
+  sendEmail,
+  takeSession,
+} from './flowSteps';
 
 /** Opens the registration form; the typed e-mail stays. */
 export function registerEmail(p: ProfileScreen): void {
@@ -14,8 +22,8 @@ export function registerEmail(p: ProfileScreen): void {
 export async function registerEmail2(p: ProfileScreen): Promise<void> {
   const d = p.data;
   const { config, db } = p.deps;
-  d.FBEmail = d.FBEmail.trim();
-  if (d.FBEmail === '') return;
+  // The e-mail goes into the record and every later request: checked as everywhere, first.
+  if (!emailChecked(p)) return;
   // Length first, so the two notes never show together.
   const verdict = passwordVerdict(d.upswd, d.upswd2);
   if (verdict === 'length') return p.select('showRegister', 'showPwdLengthError');
@@ -50,7 +58,10 @@ export async function registerEmail2(p: ProfileScreen): Promise<void> {
     return;
   }
 
-  const token = takeSession(d, answer);
+  const token = grantedToken(answer);
+  // A session this device cannot send would strand the new account: said as a failed write.
+  if (token === null) return registrationFailed(p);
+  takeSession(d, answer, token);
   const record = {
     email: migrating ? d.FBEmail : d.email,
     FBEmail: d.FBEmail,
@@ -68,9 +79,7 @@ export async function registerEmail2(p: ProfileScreen): Promise<void> {
   try {
     await db.setUserInfo(record, token, token);
   } catch {
-    p.hideLoading();
-    p.alert('ALERT.REGISTEREDFAILED');
-    return p.select('showPreSignin');
+    return registrationFailed(p);
   }
   p.hideLoading();
   if (migrating) {
@@ -80,6 +89,12 @@ export async function registerEmail2(p: ProfileScreen): Promise<void> {
   p.alert('ALERT.REGISTERED');
   d.showMigration = false;
   p.select('showConfirmEmail');
+}
+
+function registrationFailed(p: ProfileScreen): void {
+  p.hideLoading();
+  p.alert('ALERT.REGISTEREDFAILED');
+  p.select('showPreSignin');
 }
 
 /** Confirms the e-mail with the code the service sent to it. */
@@ -107,7 +122,9 @@ export async function confirmEmail(p: ProfileScreen): Promise<void> {
     p.alert('ALERT.EMAILCONFIRMATIONERROR');
     return p.select('showConfirmEmail');
   }
-  const token = takeSession(d, answer);
+  // A token this device cannot send counts as none: the user signs in next.
+  const token = grantedToken(answer) ?? '';
+  takeSession(d, answer, token);
   // A new account is signed in from here on, and every signed-in record carries the e-mail as
   // its user id: the home tab takes an empty one for no sign-in. An older profile's id stays.
   const userId = d.FBUserId === '' && token !== '' ? d.FBEmail : d.FBUserId;
@@ -151,5 +168,9 @@ export async function sendEmailCode(p: ProfileScreen): Promise<void> {
     p.alert('ALERT.NEWCODEWASSENT');
   } else if (verdict === 0) {
     p.select('showPreSignin', 'showEmailNotExisting');
+  } else if (verdict === 2) {
+    // Confirmed already (a confirmation whose record was not written): the code section would
+    // be a dead end at every entry, the password signs in.
+    p.select('showSignin');
   }
 }

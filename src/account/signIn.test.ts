@@ -230,25 +230,48 @@ describe('sign-in', () => {
     ['a line break', 'tok\nX-Evil: 1'],
     ['a NUL', 'tok\u0000'],
     ['a character above U+00FF', 'tok€'],
-  ])('a token with %s that no header can carry counts as none', async (_, authToken) => {
+    ['a control character', 'tok\u0001'],
+    ['DEL', 'tok\u007f'],
+    ['a leading space', ' tok'],
+    ['a trailing tab', 'tok\t'],
+  ])(
+    'a token with %s, which no header carries as it is, fails the sign-in',
+    async (_, authToken) => {
+      server.reply('/ucustomer/signin', accepted({ authToken }));
+      const { ctrl, graph, alerts } = await atSignin();
+      await ctrl.signin();
+      expect(alerts()).toEqual(['ALERT.SIGNINFAILED']);
+      expect(flags(ctrl)).toEqual(['showPreSignin']);
+      expect(ctrl.data).toMatchObject({ authToken: '', accessKey: '', FBEmail: EMAIL });
+      expect(await storedRecord(graph)).toMatchObject({ FBEmail: '', authToken: '' });
+      expect(graph.platform.ui.loading).toBe(false);
+      // Nothing of it is held: the next request leaves as before.
+      server.reply('/ucustomer/presignin', json({ success: true, emailExists: 2 }));
+      await ctrl.validateEmail();
+      expect(server.received.map((r) => r.url)).toEqual([
+        '/ucustomer/signin',
+        '/ucustomer/presignin',
+      ]);
+    },
+  );
+
+  it.each([
+    ['an inner space', 'tok en'],
+    ['an inner tab', 'tok\t1'],
+    ['a Latin-1 letter', 'toké'],
+  ])('a token with %s is kept and sent back as it came', async (_, authToken) => {
     server.reply('/ucustomer/signin', accepted({ authToken, birthdate: '' }));
     const { ctrl, graph, alerts } = await atSignin();
     await ctrl.signin();
-    expect(flags(ctrl)).toEqual(['showSignin']);
-    expect(ctrl.data).toMatchObject({ authToken: '', accessKey: '' });
-    expect(await storedRecord(graph)).toMatchObject({
-      FBEmail: EMAIL,
-      authToken: '',
-      accessKey: '',
+    expect(flags(ctrl)).toEqual(['showProfile']);
+    expect(await storedRecord(graph)).toMatchObject({ authToken, accessKey: authToken });
+    await ctrl.confirmDeleteClose(true);
+    // The test server reads header bytes as Latin-1, as the service's HTTP server does.
+    expect(server.received[1].headers).toMatchObject({
+      'x-auth-token': authToken,
+      'x-access-key': authToken,
     });
-    // Held, the token would stop every later request before it left, a new sign-in's too.
-    server.reply('/ucustomer/presignin', json({ success: true, emailExists: 2 }));
-    await ctrl.validateEmail();
-    expect(server.received.map((r) => r.url)).toEqual([
-      '/ucustomer/signin',
-      '/ucustomer/presignin',
-    ]);
-    expect(alerts()).toEqual([]);
+    expect(alerts()).toEqual(['ALERT.DELETEREQUEST-SUCCESS']);
   });
 
   it('a record that cannot be written shows "ALERT.SIGNINFAILED" and keeps the old record', async () => {

@@ -2,7 +2,7 @@ import { ENDPOINTS } from '../protocol/endpoints';
 import { BAD_LOGIN } from '../protocol/envelope';
 import { answerText, calendarDay, choiceBody, choiceColumn, choiceFrom } from './fieldValues';
 import type { ProfileScreen } from './flow';
-import { emailTyped, passwordBody, sendEmail, takeSession } from './flowSteps';
+import { emailTyped, grantedToken, passwordBody, sendEmail, takeSession } from './flowSteps';
 
 /** The e-mail check: which account state the typed e-mail is in decides the next section. */
 export async function validateEmail(p: ProfileScreen): Promise<void> {
@@ -48,13 +48,16 @@ export async function signin(p: ProfileScreen): Promise<void> {
     return p.select('showPreSignin', 'showPwdWrong');
   }
   if (verdict !== 2) return p.hideLoading();
+  const token = grantedToken(answer);
+  // A session this device cannot send is no sign-in: said as a record that cannot be written.
+  if (token === null) return failed(p);
 
   const firstname = answerText(answer.firstname);
   const birthdate = answerText(answer.birthdate);
   const gender = choiceFrom(answer.gender, 2);
   const relationship = choiceFrom(answer.relationships, 4);
   const complete = firstname !== '' && birthdate !== '';
-  const token = takeSession(d, answer);
+  takeSession(d, answer, token);
   d.firstName = firstname;
   d.birthDate = calendarDay(birthdate);
   d.gender = gender;
@@ -76,13 +79,18 @@ export async function signin(p: ProfileScreen): Promise<void> {
   try {
     await db.setUserInfo(record, token, token);
   } catch {
-    p.hideLoading();
-    p.alert('ALERT.SIGNINFAILED');
-    return p.select('showPreSignin');
+    return failed(p);
   }
   p.hideLoading();
   d.email = d.FBEmail;
   d.FBUserId = d.FBEmail;
   if (complete) platform.ui.go('tab.home');
   else if (d.accessKey !== '') p.select('showProfile');
+}
+
+/** An accepted sign-in that does not hold on this device; the record keeps its earlier values. */
+function failed(p: ProfileScreen): void {
+  p.hideLoading();
+  p.alert('ALERT.SIGNINFAILED');
+  p.select('showPreSignin');
 }

@@ -40,6 +40,9 @@ const COLUMNS = ['cmrowId', 'code', 'title', 'summary', 'content', 'updated_at']
 const TEXT_FIELDS = ['code', 'title', 'summary', 'content', 'updated_at'] as const;
 
 const DELETE_ONE = `DELETE FROM ${ident(TABLE)} WHERE ${ident('cmrowId')} = ?`;
+const DELETE_OF_CODE = `DELETE FROM ${ident(TABLE)} WHERE ${ident('code')} = ?`;
+/** The code of a personal message: the signed-in user's alone. */
+export const PERSONAL_CODE = 'pmc';
 const INSERT = insertSql(TABLE, COLUMNS);
 const SET_STAMP = `UPDATE ${ident('user_info')} SET ${ident('cmrows_ts')} = ?`;
 const MESSAGES =
@@ -138,6 +141,19 @@ export class CMRows {
         await tx.run(DELETE_ONE, [cmrowId]);
         return readMessagePage(tx, limit);
       });
+    } catch (err) {
+      this.deps.log(message(err));
+      throw err;
+    }
+  }
+
+  /**
+   * Deletes the personal messages, at a sign-out; every other row stays. Logs and rejects on a
+   * failure.
+   */
+  async deletePersonal(): Promise<void> {
+    try {
+      await this.open().transaction((tx) => tx.run(DELETE_OF_CODE, [PERSONAL_CODE]));
     } catch (err) {
       this.deps.log(message(err));
       throw err;

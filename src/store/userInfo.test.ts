@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startedStore, type StoreGraph } from '../testing/graph';
 import type { UserInfoInput } from './db';
 import { openSession, SessionUnreadable } from './sessionCipher';
+import { awaitsConfirmation } from './userInfo';
 
 const TOKEN = 'tok-7f3a9c1e-SECRET-b2d4';
 const SIGNED_IN = {
@@ -230,5 +231,24 @@ describe('the session values at rest', () => {
       'DB initialized all done.',
       'stored session could not be read; treated as signed out',
     ]);
+  });
+});
+
+describe('awaitsConfirmation', () => {
+  const E = 'eleni@example.gr';
+  const session = { accessKey: 'tok', FBEmail: E, FBUserId: '', email: '' };
+  // Each as the account flows write it.
+  it.each([
+    ['a new registration', session, true],
+    ['a registration over a record with another e-mail', { ...session, email: 'x@y.gr' }, true],
+    ['a confirmed registration', { ...session, email: E, FBUserId: E }, false],
+    ['a sign-in', { ...session, email: E, FBUserId: E }, false],
+    ["an older profile's registration", { ...session, email: E, FBUserId: E }, false],
+    ['a moved older profile read with id "0"', { ...session, email: E }, false],
+    ['an older profile still to move', { ...session, FBUserId: '1015000000000001' }, false],
+    ['a registration without a session', { ...session, accessKey: '' }, false],
+    ['a session without an e-mail', { ...session, FBEmail: '' }, false],
+  ])('%s', (_, record, expected) => {
+    expect(awaitsConfirmation(record)).toBe(expected);
   });
 });

@@ -160,3 +160,15 @@ export function unmovedOlderProfile(
 ): boolean {
   return ids.FBUserId !== '' && ids.FBName !== marker && ids.FBUserId !== ids.FBEmail;
 }
+
+/**
+ * Whether a record holds the session of a registration whose e-mail is not confirmed yet: a
+ * session and the typed e-mail, but neither the user id nor the `email` that a sign-in or a
+ * confirmation writes. Such a session is good only for the confirmation.
+ */
+export function awaitsConfirmation(
+  record: Pick<UserInfo, 'accessKey' | 'FBEmail' | 'FBUserId' | 'email'>,
+): boolean {
+  const { accessKey, FBEmail, FBUserId, email } = record;
+  return accessKey !== '' && FBEmail !== '' && FBUserId === '' && email !== FBEmail;
+}

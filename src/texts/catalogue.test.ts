@@ -29,6 +29,8 @@ const OWN_KEYS = [
   'A11Y.WAIT',
   'FRAMED.MESSAGE',
   'FRAMED.OPEN',
+  'ALERT.SIGNOUTFAILED-TITLE',
+  'ALERT.SIGNOUTFAILED-MESSAGE',
 ];
 
 describe('the language files', () => {

@@ -14,10 +14,14 @@ export type InputKind = 's';
 
 // The three quote characters refused in names; U+201C and the curly single quotes pass.
 const FORBIDDEN = /['"\u201D]/;
-// The e-mail travels in the X-USERNAME header (the session token in X-AUTH-TOKEN), which takes
-// bytes, not letters: anything outside visible ASCII fails every signed-in request. An
-// internationalized domain goes as its xn-- form.
-export const HEADER_SAFE = /^[\x21-\x7E]+$/;
+// What a request header carries unchanged, as a session token must (X-AUTH-TOKEN): one byte a
+// character. `Headers` refuses NUL, CR, LF and anything above U+00FF and trims outer spaces and
+// tabs; Node's fetch refuses the other control characters, which servers answer with 400.
+// Inner spaces and tabs and U+0080 to U+00FF (sent as single bytes) travel as they are.
+export const HEADER_SAFE = /^[\x21-\x7E\x80-\xFF](?:[\t\x20-\x7E\x80-\xFF]*[\x21-\x7E\x80-\xFF])?$/;
+// The e-mail travels in the X-USERNAME header too, and the service takes addresses of visible
+// ASCII only: no spaces, no accents. An internationalized domain goes as its xn-- form.
+const EMAIL_CHARACTERS = /^[\x21-\x7E]+$/;
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MIN_AGE = 15;
 const MAX_AGE = 100;
@@ -38,7 +42,7 @@ export class Checks {
 
   /** True when the e-mail can be sent as it is typed (visible ASCII); else the characters alert. */
   checkEmail(model: ScreenModel, email: string | null | undefined): boolean {
-    return this.verdict(model, !!email && HEADER_SAFE.test(email), 'ALERT.EMAIL-CHARACTERS');
+    return this.verdict(model, !!email && EMAIL_CHARACTERS.test(email), 'ALERT.EMAIL-CHARACTERS');
   }
 
   checkFirstName(model: ScreenModel, name: string | null | undefined): boolean {
