@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The committed phone projects cannot be built here, so their manifests, resources and property
 // lists are read as files: the settings that matter, and that they are what a sync would write.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -384,5 +385,44 @@ describe('the committed projects match what a sync writes', () => {
     expect(infoPlist().CFBundleDisplayName).toBe(appName);
     const main = read(`${ANDROID}/java/${appId.replaceAll('.', '/')}/MainActivity.java`);
     expect(main).toContain(`package ${appId};`);
+  });
+});
+
+describe('npm run native:sync', () => {
+  // Without an https:// service address the store build would talk to loopback or in cleartext.
+  it.each([
+    ['unset', undefined, 'is not set'],
+    ['loopback over http', 'http://127.0.0.1:8787/', 'is not https://'],
+    ['a host over http', 'http://api.example.org/', 'is not https://'],
+  ])('refuses to build with the service address %s unless told --dev', (_what, url, why) => {
+    const env: Record<string, string | undefined> = { ...process.env, KOBRELIA_REST_URL: url };
+    if (url === undefined) delete env.KOBRELIA_REST_URL;
+    const result = spawnSync(process.execPath, ['scripts/native.mjs'], {
+      cwd: root,
+      env,
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(why);
+    expect(result.stderr).toContain('--dev');
+    // Refused before the build: nothing of Vite's on the terminal.
+    expect(result.stdout).not.toMatch(/vite|built in/i);
+  });
+
+  it('runs the CLI on one Capacitor version for core, CLI and both platforms', () => {
+    const all = JSON.parse(read('package.json')) as {
+      dependencies: Record<string, string>;
+      devDependencies: Record<string, string>;
+    };
+    const wanted = { ...all.dependencies, ...all.devDependencies };
+    const names = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'];
+    const pinned = names.map((name) => wanted[name]);
+    const installed = names.map(
+      (name) =>
+        (JSON.parse(read(`node_modules/${name}/package.json`)) as { version: string }).version,
+    );
+    expect(new Set(pinned).size, pinned.join(' ')).toBe(1);
+    expect(installed).toEqual(pinned);
+    expect(pinned[0]).toMatch(/^\d+\.\d+\.\d+$/);
   });
 });
