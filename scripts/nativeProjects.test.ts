@@ -2,7 +2,7 @@
 // The committed phone projects cannot be built here, so their manifests, resources and property
 // lists are read as files: the settings that matter, and that they are what a sync would write.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
@@ -32,10 +32,96 @@ const plugins = Object.keys(pkg.dependencies).filter((name) => {
   return meta.capacitor?.android !== undefined && meta.capacitor?.ios !== undefined;
 });
 
-function permissions(doc: Document, removed: boolean): string[] {
-  return [...doc.getElementsByTagName('uses-permission')]
-    .filter((el) => (el.getAttributeNS(TOOLS, 'node') === 'remove') === removed)
-    .map((el) => el.getAttributeNS(A, 'name') ?? '');
+// Every manifest a plugin ships (its Gradle module, and any module under it) merges into the app's.
+function libraryManifests(dir: string): string[] {
+  if (!existsSync(join(root, dir))) return [];
+  return (
+    readdirSync(join(root, dir), { recursive: true, encoding: 'utf8' })
+      .filter((path) => path.endsWith('AndroidManifest.xml'))
+      // Test sources and build output never reach the app.
+      .filter((path) => !/(^|\/)(build|test|androidTest)\//.test(path))
+      .map((path) => `${dir}/${path}`)
+  );
+}
+const androidDir = (name: string) =>
+  name === '@capacitor/android'
+    ? 'node_modules/@capacitor/android/capacitor'
+    : `node_modules/${name}/android`;
+
+/** The Maven libraries a plugin's Gradle module names, as "group:artifact". */
+function mavenLibraries(dir: string): string[] {
+  const gradle = join(root, dir, 'build.gradle');
+  if (!existsSync(gradle)) return [];
+  const text = readFileSync(gradle, 'utf8');
+  return [...text.matchAll(/^\s*(?:implementation|api)\s*\(?\s*["']([\w.-]+):([\w.-]+):/gm)].map(
+    (m) => `${m[1]}:${m[2]}`,
+  );
+}
+
+/**
+ * What the manifests of the plugins' Maven libraries declare (they live outside node_modules and
+ * are read from each library's published manifest): a library not listed here fails the test
+ * until someone has read its manifest.
+ */
+const MAVEN_DECLARES: Record<string, string[]> = {
+  'androidx.biometric:biometric': [
+    'uses-permission android.permission.USE_BIOMETRIC',
+    'uses-permission android.permission.USE_FINGERPRINT',
+  ],
+  // Its own signature permission, which guards the app's unexported receivers.
+  'androidx.core:core': [
+    'uses-permission ${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
+  ],
+  'androidx.core:core-ktx': [
+    'uses-permission ${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
+  ],
+  'androidx.activity:activity': [],
+  'androidx.appcompat:appcompat': [],
+  'androidx.browser:browser': [],
+  'androidx.coordinatorlayout:coordinatorlayout': [],
+  'androidx.exifinterface:exifinterface': [],
+  'androidx.fragment:fragment': [],
+  'androidx.room:room-runtime': [],
+  'androidx.security:security-crypto': [],
+  'androidx.sqlite:sqlite': [],
+  'androidx.webkit:webkit': [],
+  'com.capacitorjs:core': [],
+  'com.google.android.material:material': [],
+  'com.google.code.gson:gson': [],
+  'io.ionic.libs:ioncamera-android': [],
+  'io.ionic.libs:ionfilesystem-android': [],
+  'net.zetetic:sqlcipher-android': [],
+  'org.apache.cordova:framework': [],
+  'org.jetbrains.kotlinx:kotlinx-coroutines-core': [],
+};
+
+// The elements the merge keeps by their name; the rest merge by other keys.
+const NAMED = ['uses-permission', 'uses-permission-sdk-23', 'permission', 'uses-feature'];
+
+/**
+ * The permission-like elements of the merged manifest, as "tag name", the way the manifest merger
+ * treats the app's markers: `tools:node="remove"` drops the library elements of the same tag and
+ * name (and is itself not merged), `removeAll` every library element of its tag; a marker with a
+ * `tools:selector` only touches that library, which these checks do not model, so it is refused.
+ */
+function mergedElements(app: Document, libraries: string[]): string[] {
+  const key = (el: Element) => `${el.tagName} ${el.getAttributeNS(A, 'name') ?? ''}`;
+  const named = (doc: Document) => NAMED.flatMap((tag) => [...doc.getElementsByTagName(tag)]);
+  const kept = new Set<string>();
+  const removed = new Set<string>();
+  const removedTags = new Set<string>();
+  for (const el of named(app)) {
+    expect(el.getAttributeNS(TOOLS, 'selector'), key(el)).toBeNull();
+    const node = el.getAttributeNS(TOOLS, 'node');
+    if (node === 'remove') removed.add(key(el));
+    else if (node === 'removeAll') removedTags.add(el.tagName);
+    else kept.add(key(el));
+  }
+  for (const entry of libraries) {
+    const [tag] = entry.split(' ');
+    if (!removed.has(entry) && !removedTags.has(tag)) kept.add(entry);
+  }
+  return [...kept].sort();
 }
 
 function png(path: string): { width: number; height: number; colorType: number } {
@@ -117,28 +203,63 @@ function strings(path: string): Record<string, string> {
 describe('Android project', () => {
   const manifest = readXml(`${ANDROID}/AndroidManifest.xml`);
 
-  it('ends with exactly the permissions the app uses once the plugin manifests merge in', () => {
-    const wanted = [
-      'android.permission.INTERNET',
-      'android.permission.ACCESS_NETWORK_STATE',
-      'android.permission.CAMERA',
-      'android.permission.POST_NOTIFICATIONS',
-    ];
-    const fromPlugins = plugins.flatMap((name) => {
-      const path = `node_modules/${name}/android/src/main/AndroidManifest.xml`;
-      return existsSync(join(root, path)) ? permissions(readXml(path), false) : [];
-    });
-    const removed = permissions(manifest, true);
-    const merged = new Set([...permissions(manifest, false), ...fromPlugins]);
-    for (const name of removed) merged.delete(name);
-    expect([...merged].sort()).toEqual([...wanted].sort());
-    // The merge would otherwise add these two from Local Notifications.
-    expect(removed).toEqual(
+  // The plugins' own manifests, every one under their Android folders, and what their Maven
+  // libraries declare.
+  const libraryDirs = ['@capacitor/android', ...plugins].map(androidDir);
+  const fromLibraries = () =>
+    libraryDirs.flatMap((dir) => [
+      ...libraryManifests(dir).flatMap((path) =>
+        NAMED.flatMap((tag) =>
+          [...readXml(path).getElementsByTagName(tag)].map(
+            (el) => `${tag} ${el.getAttributeNS(A, 'name') ?? ''}`,
+          ),
+        ),
+      ),
+      ...mavenLibraries(dir).flatMap((library) => {
+        expect(MAVEN_DECLARES, `${dir} uses ${library}: read its manifest`).toHaveProperty([
+          library,
+        ]);
+        return MAVEN_DECLARES[library];
+      }),
+    ]);
+
+  it('ends with exactly the permissions the app uses once the libraries merge in', () => {
+    const libraries = fromLibraries();
+    expect(libraries).toEqual(
       expect.arrayContaining([
-        'android.permission.RECEIVE_BOOT_COMPLETED',
-        'android.permission.WAKE_LOCK',
+        // From Local Notifications' manifest and the SQLite plugin's biometric library.
+        'uses-permission android.permission.RECEIVE_BOOT_COMPLETED',
+        'uses-permission android.permission.WAKE_LOCK',
+        'uses-permission android.permission.USE_BIOMETRIC',
+        'uses-permission android.permission.USE_FINGERPRINT',
       ]),
     );
+    expect(mergedElements(manifest, libraries)).toEqual(
+      [
+        'uses-permission android.permission.INTERNET',
+        'uses-permission android.permission.ACCESS_NETWORK_STATE',
+        'uses-permission android.permission.CAMERA',
+        'uses-permission android.permission.POST_NOTIFICATIONS',
+        'uses-permission ${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
+        'uses-feature android.hardware.camera',
+      ].sort(),
+    );
+  });
+
+  it.each([
+    ['a removal of another tag', 'uses-permission-sdk-23', 'android.permission.USE_BIOMETRIC'],
+    ['a removal of a misspelt name', 'uses-permission', 'android.permission.USE_BIOMETRICS'],
+  ])('lets the merge through with %s', (_what, tag, name) => {
+    // The merge check itself: the marker only works for the same tag and name.
+    const app = xml(
+      `<manifest xmlns:android="${A}" xmlns:tools="${TOOLS}"><${tag} android:name="${name}" tools:node="remove"/></manifest>`,
+    );
+    expect(mergedElements(app, ['uses-permission android.permission.USE_BIOMETRIC'])).toEqual([
+      'uses-permission android.permission.USE_BIOMETRIC',
+    ]);
+  });
+
+  it('installs on devices without a camera too', () => {
     // A declared camera permission would otherwise keep the app from camera-less devices.
     const camera = [...manifest.getElementsByTagName('uses-feature')].find(
       (el) => el.getAttributeNS(A, 'name') === 'android.hardware.camera',
