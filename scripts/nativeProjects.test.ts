@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
+import { cameraRequest } from '../src/readings/ImageService';
 import { SMALL_ICON } from '../src/readings/Notifications';
 
 const root = resolve(import.meta.dirname, '..');
@@ -265,6 +266,24 @@ describe('Android project', () => {
       (el) => el.getAttributeNS(A, 'name') === 'android.hardware.camera',
     );
     expect(camera?.getAttributeNS(A, 'required')).toBe('false');
+  });
+
+  it('shares with the camera app only the folder it writes the photo to', () => {
+    const paths = readXml(`${RES}/xml/file_paths.xml`).documentElement;
+    expect([...paths.children].map((el) => [el.tagName, el.getAttribute('path')])).toEqual([
+      ['external-files-path', 'Pictures/'],
+    ]);
+    // Where the plugin's photo flow (getPhoto) has the camera app write: if an update moves it,
+    // the capture fails, so this must follow.
+    const camera =
+      'node_modules/@capacitor/camera/android/src/main/java/com/capacitorjs/plugins/camera';
+    expect(read(`${camera}/CameraUtils.java`)).toContain(
+      'activity.getExternalFilesDir(Environment.DIRECTORY_PICTURES)',
+    );
+    expect(read('src/platform/capacitor/camera.ts')).toContain('Camera.getPhoto(');
+    // Editing would hand over a copy in the cache folder, which is not shared.
+    expect(cameraRequest(0).allowEditing).toBe(false);
+    expect(cameraRequest(1).allowEditing).toBe(false);
   });
 
   it('lets nothing leave the device by backup or transfer', () => {
