@@ -347,7 +347,7 @@ describe('Android project', () => {
     }
   });
 
-  it('has launcher icons and splash screens from the artwork in every density', () => {
+  it('has launcher icons, a themed-icon layer and the splash logo from the artwork in every density', () => {
     for (const [density, scale] of Object.entries(DENSITIES)) {
       for (const icon of ['ic_launcher', 'ic_launcher_round']) {
         expect(png(`${RES}/mipmap-${density}/${icon}.png`)).toMatchObject({
@@ -355,15 +355,60 @@ describe('Android project', () => {
           height: 48 * scale,
         });
       }
-      expect(png(`${RES}/mipmap-${density}/ic_launcher_foreground.png`).width).toBe(108 * scale);
-      expect(png(`${RES}/drawable-port-${density}/splash.png`)).toMatchObject({
-        width: 320 * scale,
-        height: 480 * scale,
+      for (const layer of ['ic_launcher_foreground', 'ic_launcher_monochrome']) {
+        expect(png(`${RES}/mipmap-${density}/${layer}.png`), `${layer} ${density}`).toEqual({
+          width: 108 * scale,
+          height: 108 * scale,
+          colorType: 6,
+        });
+      }
+      // The launcher keeps only the alpha of the themed layer: a silhouette on a clear ground.
+      const mono = rgbaPixels(`${RES}/mipmap-${density}/ic_launcher_monochrome.png`);
+      const alphas = mono.filter((_, i) => i % 4 === 3);
+      expect(alphas.filter((a) => a === 0).length, density).toBeGreaterThan(alphas.length / 2);
+      expect(alphas.filter((a) => a === 255).length, density).toBeGreaterThan(alphas.length / 20);
+      expect(png(`${RES}/drawable-${density}/splash_logo.png`)).toMatchObject({
+        width: 160 * scale,
+        height: 160 * scale,
       });
     }
-    const adaptive = read(`${RES}/mipmap-anydpi-v26/ic_launcher.xml`);
-    expect(adaptive).toContain('@mipmap/ic_launcher_foreground');
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const adaptive = readXml(`${RES}/mipmap-anydpi-v26/${name}.xml`).documentElement;
+      const layers = Object.fromEntries(
+        [...adaptive.children].map((el) => [el.tagName, el.getAttributeNS(A, 'drawable')]),
+      );
+      expect(layers, name).toEqual({
+        background: '@color/ic_launcher_background',
+        foreground: '@mipmap/ic_launcher_foreground',
+        monochrome: '@mipmap/ic_launcher_monochrome',
+      });
+    }
     expect(read(`${RES}/values/ic_launcher_background.xml`)).toContain('#3A1C37');
+  });
+
+  it('keeps the splash logo at its own shape below Android 12', () => {
+    const styles = readXml(`${RES}/values/styles.xml`);
+    const launch = styles.querySelector('style[name="AppTheme.NoActionBarLaunch"]')!;
+    const item = (name: string) => launch.querySelector(`item[name="${name}"]`)?.textContent;
+    expect(item('android:background')).toBe('@drawable/splash');
+    expect(item('windowSplashScreenBackground')).toBe('@color/ic_launcher_background');
+    expect(read(`${ANDROID}/AndroidManifest.xml`)).toContain(
+      'android:theme="@style/AppTheme.NoActionBarLaunch"',
+    );
+    // A bitmap as the window's background is stretched to the screen; in a layer list, with a
+    // gravity and no fill, it is drawn at its own size over the plum.
+    const splash = readXml(`${RES}/drawable/splash.xml`).documentElement;
+    expect(splash.tagName).toBe('layer-list');
+    const [ground, logo] = [...splash.children];
+    expect(ground.getAttributeNS(A, 'drawable')).toBe('@color/ic_launcher_background');
+    const bitmap = logo.getElementsByTagName('bitmap')[0];
+    expect(bitmap.getAttributeNS(A, 'src')).toBe('@drawable/splash_logo');
+    expect(bitmap.getAttributeNS(A, 'gravity')).toBe('center');
+    // No bitmap of the same name in any folder: it would replace the layer list there.
+    const stray = readdirSync(join(root, RES), { recursive: true, encoding: 'utf8' }).filter((p) =>
+      /(^|\/)splash\.(png|jpg|webp|9\.png)$/.test(p),
+    );
+    expect(stray).toEqual([]);
   });
 });
 
