@@ -437,8 +437,25 @@ describe('iOS project', () => {
     expect(project).toMatch(/knownRegions = \([^)]*\bel,/);
   });
 
-  it('keeps App Transport Security without exceptions but loopback', () => {
-    expect(infoPlist().NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true });
+  it('allows loopback past App Transport Security in Debug builds alone', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    // Each configuration's Info.plist: the project's own configurations name none.
+    const files = [
+      ...project.matchAll(/isa = XCBuildConfiguration;([\s\S]*?)name = (\w+);/g),
+    ].flatMap((m) => {
+      const file = /INFOPLIST_FILE = ([\w/.-]+);/.exec(m[1])?.[1];
+      return file ? [[m[2], file]] : [];
+    });
+    expect(files).toEqual([
+      ['Debug', 'App/Info-Debug.plist'],
+      ['Release', 'App/Info.plist'],
+    ]);
+
+    const releaseInfo = infoPlist();
+    expect(releaseInfo).not.toHaveProperty('NSAppTransportSecurity');
+    const { NSAppTransportSecurity, ...debugRest } = readPlist('ios/App/App/Info-Debug.plist');
+    expect(NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true });
+    expect(debugRest).toEqual(releaseInfo);
   });
 
   it('runs on every device its deployment target allows', () => {
