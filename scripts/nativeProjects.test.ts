@@ -518,6 +518,75 @@ describe('iOS project', () => {
   });
 });
 
+describe('the Swift packages', () => {
+  const RESOLVED =
+    'ios/App/App.xcodeproj/project.xcworkspace/xcshareddata/swiftpm/Package.resolved';
+  /** Every remote package the app's and the plugins' manifests ask for, with its requirement. */
+  const requirements = () =>
+    [
+      'ios/App/CapApp-SPM/Package.swift',
+      ...plugins.map((name) => `node_modules/${name}/Package.swift`),
+    ]
+      .filter((path) => existsSync(join(root, path)))
+      .flatMap((path) =>
+        [
+          ...read(path).matchAll(
+            /\.package\(url: "([^"]+)", (exact|from|\.upToNextMinor\(from)\s*:\s*"([\d.]+)"/g,
+          ),
+        ].map((m) => ({ path, url: m[1], kind: m[2], version: m[3] })),
+      );
+  const identity = (url: string) =>
+    url
+      .replace(/\.git$/, '')
+      .split('/')
+      .at(-1)!
+      .toLowerCase();
+  const parts = (version: string) => version.split('.').map(Number);
+  function satisfies(version: string, kind: string, wanted: string): boolean {
+    const [a, b, c] = parts(version);
+    const [x, y, z] = parts(wanted);
+    const atLeast = a > x || (a === x && (b > y || (b === y && c >= z)));
+    if (kind === 'exact') return version === wanted;
+    if (kind === 'from') return atLeast && a === x;
+    return atLeast && a === x && b === y;
+  }
+  // Their tags' commits were not in the public copies this file was written from; Xcode adds them
+  // at its first resolution, and that file is committed. The first two allow one version anyway.
+  const NOT_PINNED_YET = ['capacitor-swift-pm', 'ion-ios-filesystem', 'ion-ios-camera'];
+
+  it('pins every dependency that may float to one commit of a version its manifests allow', () => {
+    const resolved = JSON.parse(read(RESOLVED)) as {
+      version: number;
+      pins: { identity: string; kind: string; location: string; state: Record<string, string> }[];
+    };
+    expect(resolved.version).toBe(2);
+    const pins = new Map(resolved.pins.map((pin) => [pin.identity, pin]));
+    const all = requirements();
+    expect(all.length).toBeGreaterThan(plugins.length);
+    for (const { path, url, kind, version } of all) {
+      const pin = pins.get(identity(url));
+      const what = `${url} (${kind} ${version} in ${path})`;
+      if (!pin) {
+        expect(NOT_PINNED_YET, what).toContain(identity(url));
+        continue;
+      }
+      expect(pin.kind, what).toBe('remoteSourceControl');
+      expect(pin.location, what).toBe(url);
+      expect(pin.state.revision, what).toMatch(/^[0-9a-f]{40}$/);
+      expect(satisfies(pin.state.version, kind, version), `${what}: ${pin.state.version}`).toBe(
+        true,
+      );
+    }
+    // Nothing pinned that no manifest asks for.
+    const asked = new Set(all.map((r) => identity(r.url)));
+    expect([...pins.keys()].filter((name) => !asked.has(name))).toEqual([]);
+    // The one Capacitor version reaches the Swift side exactly.
+    expect(
+      all.filter((r) => identity(r.url) === 'capacitor-swift-pm' && r.kind === 'exact'),
+    ).toEqual([expect.objectContaining({ version: pkg.dependencies['@capacitor/ios'] })]);
+  });
+});
+
 describe('web view debugging', () => {
   it('is left to the build variant: on in debug builds, off in release', () => {
     const config = capacitorConfig as Record<string, unknown> & {
