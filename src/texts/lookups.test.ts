@@ -328,3 +328,19 @@ describe('popups', () => {
     },
   );
 });
+
+describe('a key missing from the English file', () => {
+  it('is missing in English, not borrowed from the Greek file, in lookups as in labels', async () => {
+    const { texts, lookups } = build(async (lang) =>
+      lang === 'elGR'
+        ? { 'TAB.HOME': 'Kobrelia', 'ALERT.X-TITLE': 'Ειδοποίηση', 'ALERT.X-MESSAGE': 'Κείμενο' }
+        : { 'TAB.HOME': 'Kobrelia' },
+    );
+    await texts.lookup('ALERT.X-TITLE');
+    await texts.setLanguage('enUS');
+    expect(await texts.lookup('ALERT.X-TITLE')).toBeUndefined();
+    await expect(lookups.getAlertTexts('ALERT.X')).rejects.toBeUndefined();
+    expect(texts.label('ALERT.X-TITLE')).toBe('ALERT.X-TITLE');
+    expect(await texts.lookup('TAB.HOME')).toBe('Kobrelia');
+  });
+});
