@@ -67,7 +67,9 @@ describe('lookups', () => {
     const { texts } = build(load);
     let result: string | undefined | null = null;
     const pending = texts.lookup('TAB.TOU').then((text) => (result = text));
-    await settled();
+    // Once the file is asked for, a lookup that did not wait would have had its answer.
+    await vi.waitFor(() => expect(release.elGR).toBeDefined());
+    await new Promise((resolve) => setImmediate(resolve));
     expect(result).toBeNull();
     release.elGR!();
     await pending;
