@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
 import { catalogue, idle, newContext, openApp, waitForLine } from './support/app';
-import { newAccount, signIn } from './support/account';
+import { closeAlert, field, newAccount, row, signIn } from './support/account';
 import { chooseTeller, home, modal, openTeller, sendQuestion } from './support/home';
 
 const el = catalogue('elGR');
@@ -38,7 +38,7 @@ const inert = (page: Page, selector: string) =>
     .evaluate((el) => el.closest('[inert]') !== null);
 
 describe('the go-to-profile card on the home tab', () => {
-  it('shows signed out and while the profile is to be filled, and leads to the profile tab', async () => {
+  it('shows signed out and while the profile is to be filled, leads to the profile tab, and goes once it is saved', async () => {
     const { page, context } = await start();
     // Signed out: the card.
     await home(page).locator('.kb-go-to-profile').waitFor();
@@ -48,6 +48,17 @@ describe('the go-to-profile card on the home tab', () => {
     );
     await home(page).locator('.kb-go-to-profile').click();
     await page.waitForURL(/\/tab\/profile$/);
+    // Filled and saved: the card is gone.
+    await field(page, 'birthDate').fill('30/11/1988');
+    await row(page, 'gender').locator('select').selectOption(el['TAB.PROFILE.GENDER.O-1']);
+    await row(page, 'relationship').locator('select').selectOption('1');
+    await row(page, 'save').click();
+    await closeAlert(page, 'ALERT.PROFILESAVED');
+    await page.locator('#tab-button-home').click();
+    await page.waitForURL(/\/tab\/home$/);
+    await idle(page);
+    await home(page).locator('.kb-ask').waitFor();
+    await expect(home(page).locator('.kb-profile-card').count()).resolves.toBe(0);
     await context.close();
   });
 });
