@@ -1,20 +1,20 @@
-// Generates and syncs the phone projects (android/, ios/) with the Capacitor CLI.
-// The CLI of Capacitor 8 needs Node 22. The registry's `node` package ships that runtime, so it is
-// installed on first use into a git-ignored cache and runs the CLI there; the system Node, npm
-// scripts and CI stay as they are. Usage:
-//   npm run native:sync             build the web app, add a missing platform, sync both
+// Generates and syncs the phone projects (android/, ios/) with the Capacitor CLI. Usage:
+//   npm run native:sync             build the web app for the service at KOBRELIA_REST_URL
+//                                   (https:// only), add a missing platform, sync both
+//   npm run native:sync -- --dev    the same, and a loopback or unset address is accepted:
+//                                   only a debug build may reach it
 //   npm run native:sync -- <args>   run the CLI alone with these arguments (e.g. doctor)
-import { execFileSync, spawnSync } from 'node:child_process';
+// The CLI of Capacitor 8 needs Node 22, which the project itself requires: it runs on the Node
+// that runs this script.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const NODE_VERSION = '22.23.3';
-const cache = join(root, 'node_modules', '.cache', `node-${NODE_VERSION}`);
-const nodeBin = join(cache, 'node_modules', 'node', 'bin', 'node');
 const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
 const PLATFORMS = ['android', 'ios'];
+const CLI_NODE_MAJOR = 22;
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, {
@@ -27,56 +27,63 @@ function run(command, args, env = {}) {
   }
 }
 
-function node22() {
-  const version = () => execFileSync(nodeBin, ['--version'], { encoding: 'utf8' }).trim();
-  if (existsSync(nodeBin) && version() === `v${NODE_VERSION}`) return nodeBin;
-  console.log(`Installing Node ${NODE_VERSION} for the Capacitor CLI into ${cache}`);
-  // --prefix keeps it out of the project's dependencies: its `node` bin would shadow the system
-  // Node in every npm script.
-  run('npm', [
-    'install',
-    '--prefix',
-    cache,
-    '--no-save',
-    '--no-package-lock',
-    `node@${NODE_VERSION}`,
-  ]);
-  if (!existsSync(nodeBin) || version() !== `v${NODE_VERSION}`) {
-    throw new Error(`the node@${NODE_VERSION} package did not install a working runtime`);
-  }
-  return nodeBin;
+function cap(args) {
+  // CI=true: no telemetry question on the terminal.
+  run(process.execPath, [cli, ...args], { CI: 'true' });
 }
 
-function cap(node, args) {
-  // CI=true: no telemetry question on the terminal.
-  run(node, [cli, ...args], { CI: 'true' });
+/**
+ * The service address a store build may carry: an https:// one. Returns the reason to refuse,
+ * or undefined. The build itself checks the address's form.
+ */
+export function releaseAddressProblem(restUrl) {
+  if (!restUrl) return 'KOBRELIA_REST_URL is not set';
+  if (!/^https:\/\//i.test(restUrl)) return `KOBRELIA_REST_URL "${restUrl}" is not https://`;
+  return undefined;
+}
+
+/** What the arguments ask for: a sync (for release or for development) or the CLI alone. */
+export function parseArgs(argv) {
+  // npm drops the `--` before a script's own arguments; a direct call may keep it.
+  const args = argv.filter((arg, i) => i > 0 || arg !== '--');
+  if (args.length === 0) return { sync: true, dev: false };
+  if (args.length === 1 && args[0] === '--dev') return { sync: true, dev: true };
+  return { sync: false, args };
 }
 
 function main() {
-  const node = node22();
-  // npm drops the `--` before a script's own arguments; a direct call may keep it.
-  const args = process.argv.slice(2).filter((arg, i) => i > 0 || arg !== '--');
-  if (args.length > 0) {
-    cap(node, args);
+  const major = Number(process.versions.node.split('.')[0]);
+  if (major < CLI_NODE_MAJOR) {
+    throw new Error(
+      `the Capacitor CLI needs Node ${CLI_NODE_MAJOR} or newer, this is ${process.version}`,
+    );
+  }
+  const request = parseArgs(process.argv.slice(2));
+  if (!request.sync) {
+    cap(request.args);
     return;
   }
-  // The projects carry a copy of the built app; the phone build is the product build.
-  if (!process.env.KOBRELIA_REST_URL) {
-    console.warn(
-      'KOBRELIA_REST_URL is not set: the phones will ask the demo service on their own loopback, ' +
-        'which only debug builds may reach.',
+  // The projects carry a copy of the built app: without --dev it is the store build, which must
+  // not point at a loopback or cleartext service.
+  const problem = releaseAddressProblem(process.env.KOBRELIA_REST_URL);
+  if (problem && !request.dev) {
+    throw new Error(
+      `${problem}: set it to the service's https:// address, or add --dev for a build that ` +
+        'talks to the demo service on loopback (debug builds only).',
     );
   }
   run('npx', ['vite', 'build'], { KOBRELIA_GO_NATIVE: 'true' });
   for (const platform of PLATFORMS) {
-    if (!existsSync(join(root, platform))) cap(node, ['add', platform]);
+    if (!existsSync(join(root, platform))) cap(['add', platform]);
   }
-  cap(node, ['sync']);
+  cap(['sync']);
 }
 
-try {
-  main();
-} catch (err) {
-  console.error(err instanceof Error ? err.message : err);
-  process.exitCode = 1;
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    main();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exitCode = 1;
+  }
 }

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 // The committed phone projects cannot be built here, so their manifests, resources and property
 // lists are read as files: the settings that matter, and that they are what a sync would write.
-import { existsSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
+import { cameraRequest } from '../src/readings/ImageService';
 import { SMALL_ICON } from '../src/readings/Notifications';
 
 const root = resolve(import.meta.dirname, '..');
@@ -31,10 +33,96 @@ const plugins = Object.keys(pkg.dependencies).filter((name) => {
   return meta.capacitor?.android !== undefined && meta.capacitor?.ios !== undefined;
 });
 
-function permissions(doc: Document, removed: boolean): string[] {
-  return [...doc.getElementsByTagName('uses-permission')]
-    .filter((el) => (el.getAttributeNS(TOOLS, 'node') === 'remove') === removed)
-    .map((el) => el.getAttributeNS(A, 'name') ?? '');
+// Every manifest a plugin ships (its Gradle module, and any module under it) merges into the app's.
+function libraryManifests(dir: string): string[] {
+  if (!existsSync(join(root, dir))) return [];
+  return (
+    readdirSync(join(root, dir), { recursive: true, encoding: 'utf8' })
+      .filter((path) => path.endsWith('AndroidManifest.xml'))
+      // Test sources and build output never reach the app.
+      .filter((path) => !/(^|\/)(build|test|androidTest)\//.test(path))
+      .map((path) => `${dir}/${path}`)
+  );
+}
+const androidDir = (name: string) =>
+  name === '@capacitor/android'
+    ? 'node_modules/@capacitor/android/capacitor'
+    : `node_modules/${name}/android`;
+
+/** The Maven libraries a plugin's Gradle module names, as "group:artifact". */
+function mavenLibraries(dir: string): string[] {
+  const gradle = join(root, dir, 'build.gradle');
+  if (!existsSync(gradle)) return [];
+  const text = readFileSync(gradle, 'utf8');
+  return [...text.matchAll(/^\s*(?:implementation|api)\s*\(?\s*["']([\w.-]+):([\w.-]+):/gm)].map(
+    (m) => `${m[1]}:${m[2]}`,
+  );
+}
+
+/**
+ * What the manifests of the plugins' Maven libraries declare (they live outside node_modules and
+ * are read from each library's published manifest): a library not listed here fails the test
+ * until someone has read its manifest.
+ */
+const MAVEN_DECLARES: Record<string, string[]> = {
+  'androidx.biometric:biometric': [
+    'uses-permission android.permission.USE_BIOMETRIC',
+    'uses-permission android.permission.USE_FINGERPRINT',
+  ],
+  // Its own signature permission, which guards the app's unexported receivers.
+  'androidx.core:core': [
+    'uses-permission ${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
+  ],
+  'androidx.core:core-ktx': [
+    'uses-permission ${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
+  ],
+  'androidx.activity:activity': [],
+  'androidx.appcompat:appcompat': [],
+  'androidx.browser:browser': [],
+  'androidx.coordinatorlayout:coordinatorlayout': [],
+  'androidx.exifinterface:exifinterface': [],
+  'androidx.fragment:fragment': [],
+  'androidx.room:room-runtime': [],
+  'androidx.security:security-crypto': [],
+  'androidx.sqlite:sqlite': [],
+  'androidx.webkit:webkit': [],
+  'com.capacitorjs:core': [],
+  'com.google.android.material:material': [],
+  'com.google.code.gson:gson': [],
+  'io.ionic.libs:ioncamera-android': [],
+  'io.ionic.libs:ionfilesystem-android': [],
+  'net.zetetic:sqlcipher-android': [],
+  'org.apache.cordova:framework': [],
+  'org.jetbrains.kotlinx:kotlinx-coroutines-core': [],
+};
+
+// The elements the merge keeps by their name; the rest merge by other keys.
+const NAMED = ['uses-permission', 'uses-permission-sdk-23', 'permission', 'uses-feature'];
+
+/**
+ * The permission-like elements of the merged manifest, as "tag name", the way the manifest merger
+ * treats the app's markers: `tools:node="remove"` drops the library elements of the same tag and
+ * name (and is itself not merged), `removeAll` every library element of its tag; a marker with a
+ * `tools:selector` only touches that library, which these checks do not model, so it is refused.
+ */
+function mergedElements(app: Document, libraries: string[]): string[] {
+  const key = (el: Element) => `${el.tagName} ${el.getAttributeNS(A, 'name') ?? ''}`;
+  const named = (doc: Document) => NAMED.flatMap((tag) => [...doc.getElementsByTagName(tag)]);
+  const kept = new Set<string>();
+  const removed = new Set<string>();
+  const removedTags = new Set<string>();
+  for (const el of named(app)) {
+    expect(el.getAttributeNS(TOOLS, 'selector'), key(el)).toBeNull();
+    const node = el.getAttributeNS(TOOLS, 'node');
+    if (node === 'remove') removed.add(key(el));
+    else if (node === 'removeAll') removedTags.add(el.tagName);
+    else kept.add(key(el));
+  }
+  for (const entry of libraries) {
+    const [tag] = entry.split(' ');
+    if (!removed.has(entry) && !removedTags.has(tag)) kept.add(entry);
+  }
+  return [...kept].sort();
 }
 
 function png(path: string): { width: number; height: number; colorType: number } {
@@ -116,33 +204,86 @@ function strings(path: string): Record<string, string> {
 describe('Android project', () => {
   const manifest = readXml(`${ANDROID}/AndroidManifest.xml`);
 
-  it('ends with exactly the permissions the app uses once the plugin manifests merge in', () => {
-    const wanted = [
-      'android.permission.INTERNET',
-      'android.permission.ACCESS_NETWORK_STATE',
-      'android.permission.CAMERA',
-      'android.permission.POST_NOTIFICATIONS',
-    ];
-    const fromPlugins = plugins.flatMap((name) => {
-      const path = `node_modules/${name}/android/src/main/AndroidManifest.xml`;
-      return existsSync(join(root, path)) ? permissions(readXml(path), false) : [];
-    });
-    const removed = permissions(manifest, true);
-    const merged = new Set([...permissions(manifest, false), ...fromPlugins]);
-    for (const name of removed) merged.delete(name);
-    expect([...merged].sort()).toEqual([...wanted].sort());
-    // The merge would otherwise add these two from Local Notifications.
-    expect(removed).toEqual(
+  // The plugins' own manifests, every one under their Android folders, and what their Maven
+  // libraries declare.
+  const libraryDirs = ['@capacitor/android', ...plugins].map(androidDir);
+  const fromLibraries = () =>
+    libraryDirs.flatMap((dir) => [
+      ...libraryManifests(dir).flatMap((path) =>
+        NAMED.flatMap((tag) =>
+          [...readXml(path).getElementsByTagName(tag)].map(
+            (el) => `${tag} ${el.getAttributeNS(A, 'name') ?? ''}`,
+          ),
+        ),
+      ),
+      ...mavenLibraries(dir).flatMap((library) => {
+        expect(MAVEN_DECLARES, `${dir} uses ${library}: read its manifest`).toHaveProperty([
+          library,
+        ]);
+        return MAVEN_DECLARES[library];
+      }),
+    ]);
+
+  it('ends with exactly the permissions the app uses once the libraries merge in', () => {
+    const libraries = fromLibraries();
+    expect(libraries).toEqual(
       expect.arrayContaining([
-        'android.permission.RECEIVE_BOOT_COMPLETED',
-        'android.permission.WAKE_LOCK',
+        // From Local Notifications' manifest and the SQLite plugin's biometric library.
+        'uses-permission android.permission.RECEIVE_BOOT_COMPLETED',
+        'uses-permission android.permission.WAKE_LOCK',
+        'uses-permission android.permission.USE_BIOMETRIC',
+        'uses-permission android.permission.USE_FINGERPRINT',
       ]),
     );
+    expect(mergedElements(manifest, libraries)).toEqual(
+      [
+        'uses-permission android.permission.INTERNET',
+        'uses-permission android.permission.ACCESS_NETWORK_STATE',
+        'uses-permission android.permission.CAMERA',
+        'uses-permission android.permission.POST_NOTIFICATIONS',
+        'uses-permission ${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
+        'uses-feature android.hardware.camera',
+      ].sort(),
+    );
+  });
+
+  it.each([
+    ['a removal of another tag', 'uses-permission-sdk-23', 'android.permission.USE_BIOMETRIC'],
+    ['a removal of a misspelt name', 'uses-permission', 'android.permission.USE_BIOMETRICS'],
+  ])('lets the merge through with %s', (_what, tag, name) => {
+    // The merge check itself: the marker only works for the same tag and name.
+    const app = xml(
+      `<manifest xmlns:android="${A}" xmlns:tools="${TOOLS}"><${tag} android:name="${name}" tools:node="remove"/></manifest>`,
+    );
+    expect(mergedElements(app, ['uses-permission android.permission.USE_BIOMETRIC'])).toEqual([
+      'uses-permission android.permission.USE_BIOMETRIC',
+    ]);
+  });
+
+  it('installs on devices without a camera too', () => {
     // A declared camera permission would otherwise keep the app from camera-less devices.
     const camera = [...manifest.getElementsByTagName('uses-feature')].find(
       (el) => el.getAttributeNS(A, 'name') === 'android.hardware.camera',
     );
     expect(camera?.getAttributeNS(A, 'required')).toBe('false');
+  });
+
+  it('shares with the camera app only the folder it writes the photo to', () => {
+    const paths = readXml(`${RES}/xml/file_paths.xml`).documentElement;
+    expect([...paths.children].map((el) => [el.tagName, el.getAttribute('path')])).toEqual([
+      ['external-files-path', 'Pictures/'],
+    ]);
+    // Where the plugin's photo flow (getPhoto) has the camera app write: if an update moves it,
+    // the capture fails, so this must follow.
+    const camera =
+      'node_modules/@capacitor/camera/android/src/main/java/com/capacitorjs/plugins/camera';
+    expect(read(`${camera}/CameraUtils.java`)).toContain(
+      'activity.getExternalFilesDir(Environment.DIRECTORY_PICTURES)',
+    );
+    expect(read('src/platform/capacitor/camera.ts')).toContain('Camera.getPhoto(');
+    // Editing would hand over a copy in the cache folder, which is not shared.
+    expect(cameraRequest(0).allowEditing).toBe(false);
+    expect(cameraRequest(1).allowEditing).toBe(false);
   });
 
   it('lets nothing leave the device by backup or transfer', () => {
@@ -206,7 +347,7 @@ describe('Android project', () => {
     }
   });
 
-  it('has launcher icons and splash screens from the artwork in every density', () => {
+  it('has launcher icons, a themed-icon layer and the splash logo from the artwork in every density', () => {
     for (const [density, scale] of Object.entries(DENSITIES)) {
       for (const icon of ['ic_launcher', 'ic_launcher_round']) {
         expect(png(`${RES}/mipmap-${density}/${icon}.png`)).toMatchObject({
@@ -214,15 +355,60 @@ describe('Android project', () => {
           height: 48 * scale,
         });
       }
-      expect(png(`${RES}/mipmap-${density}/ic_launcher_foreground.png`).width).toBe(108 * scale);
-      expect(png(`${RES}/drawable-port-${density}/splash.png`)).toMatchObject({
-        width: 320 * scale,
-        height: 480 * scale,
+      for (const layer of ['ic_launcher_foreground', 'ic_launcher_monochrome']) {
+        expect(png(`${RES}/mipmap-${density}/${layer}.png`), `${layer} ${density}`).toEqual({
+          width: 108 * scale,
+          height: 108 * scale,
+          colorType: 6,
+        });
+      }
+      // The launcher keeps only the alpha of the themed layer: a silhouette on a clear ground.
+      const mono = rgbaPixels(`${RES}/mipmap-${density}/ic_launcher_monochrome.png`);
+      const alphas = mono.filter((_, i) => i % 4 === 3);
+      expect(alphas.filter((a) => a === 0).length, density).toBeGreaterThan(alphas.length / 2);
+      expect(alphas.filter((a) => a === 255).length, density).toBeGreaterThan(alphas.length / 20);
+      expect(png(`${RES}/drawable-${density}/splash_logo.png`)).toMatchObject({
+        width: 160 * scale,
+        height: 160 * scale,
       });
     }
-    const adaptive = read(`${RES}/mipmap-anydpi-v26/ic_launcher.xml`);
-    expect(adaptive).toContain('@mipmap/ic_launcher_foreground');
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const adaptive = readXml(`${RES}/mipmap-anydpi-v26/${name}.xml`).documentElement;
+      const layers = Object.fromEntries(
+        [...adaptive.children].map((el) => [el.tagName, el.getAttributeNS(A, 'drawable')]),
+      );
+      expect(layers, name).toEqual({
+        background: '@color/ic_launcher_background',
+        foreground: '@mipmap/ic_launcher_foreground',
+        monochrome: '@mipmap/ic_launcher_monochrome',
+      });
+    }
     expect(read(`${RES}/values/ic_launcher_background.xml`)).toContain('#3A1C37');
+  });
+
+  it('keeps the splash logo at its own shape below Android 12', () => {
+    const styles = readXml(`${RES}/values/styles.xml`);
+    const launch = styles.querySelector('style[name="AppTheme.NoActionBarLaunch"]')!;
+    const item = (name: string) => launch.querySelector(`item[name="${name}"]`)?.textContent;
+    expect(item('android:background')).toBe('@drawable/splash');
+    expect(item('windowSplashScreenBackground')).toBe('@color/ic_launcher_background');
+    expect(read(`${ANDROID}/AndroidManifest.xml`)).toContain(
+      'android:theme="@style/AppTheme.NoActionBarLaunch"',
+    );
+    // A bitmap as the window's background is stretched to the screen; in a layer list, with a
+    // gravity and no fill, it is drawn at its own size over the plum.
+    const splash = readXml(`${RES}/drawable/splash.xml`).documentElement;
+    expect(splash.tagName).toBe('layer-list');
+    const [ground, logo] = [...splash.children];
+    expect(ground.getAttributeNS(A, 'drawable')).toBe('@color/ic_launcher_background');
+    const bitmap = logo.getElementsByTagName('bitmap')[0];
+    expect(bitmap.getAttributeNS(A, 'src')).toBe('@drawable/splash_logo');
+    expect(bitmap.getAttributeNS(A, 'gravity')).toBe('center');
+    // No bitmap of the same name in any folder: it would replace the layer list there.
+    const stray = readdirSync(join(root, RES), { recursive: true, encoding: 'utf8' }).filter((p) =>
+      /(^|\/)splash\.(png|jpg|webp|9\.png)$/.test(p),
+    );
+    expect(stray).toEqual([]);
   });
 });
 
@@ -251,8 +437,25 @@ describe('iOS project', () => {
     expect(project).toMatch(/knownRegions = \([^)]*\bel,/);
   });
 
-  it('keeps App Transport Security without exceptions but loopback', () => {
-    expect(infoPlist().NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true });
+  it('allows loopback past App Transport Security in Debug builds alone', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    // Each configuration's Info.plist: the project's own configurations name none.
+    const files = [
+      ...project.matchAll(/isa = XCBuildConfiguration;([\s\S]*?)name = (\w+);/g),
+    ].flatMap((m) => {
+      const file = /INFOPLIST_FILE = ([\w/.-]+);/.exec(m[1])?.[1];
+      return file ? [[m[2], file]] : [];
+    });
+    expect(files).toEqual([
+      ['Debug', 'App/Info-Debug.plist'],
+      ['Release', 'App/Info.plist'],
+    ]);
+
+    const releaseInfo = infoPlist();
+    expect(releaseInfo).not.toHaveProperty('NSAppTransportSecurity');
+    const { NSAppTransportSecurity, ...debugRest } = readPlist('ios/App/App/Info-Debug.plist');
+    expect(NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true });
+    expect(debugRest).toEqual(releaseInfo);
   });
 
   it('runs on every device its deployment target allows', () => {
@@ -312,6 +515,75 @@ describe('iOS project', () => {
     });
     expect(png(`${assets}/Splash.imageset/splash-2732x2732.png`).width).toBe(2732);
     expect(infoPlist().UILaunchStoryboardName).toBe('LaunchScreen');
+  });
+});
+
+describe('the Swift packages', () => {
+  const RESOLVED =
+    'ios/App/App.xcodeproj/project.xcworkspace/xcshareddata/swiftpm/Package.resolved';
+  /** Every remote package the app's and the plugins' manifests ask for, with its requirement. */
+  const requirements = () =>
+    [
+      'ios/App/CapApp-SPM/Package.swift',
+      ...plugins.map((name) => `node_modules/${name}/Package.swift`),
+    ]
+      .filter((path) => existsSync(join(root, path)))
+      .flatMap((path) =>
+        [
+          ...read(path).matchAll(
+            /\.package\(url: "([^"]+)", (exact|from|\.upToNextMinor\(from)\s*:\s*"([\d.]+)"/g,
+          ),
+        ].map((m) => ({ path, url: m[1], kind: m[2], version: m[3] })),
+      );
+  const identity = (url: string) =>
+    url
+      .replace(/\.git$/, '')
+      .split('/')
+      .at(-1)!
+      .toLowerCase();
+  const parts = (version: string) => version.split('.').map(Number);
+  function satisfies(version: string, kind: string, wanted: string): boolean {
+    const [a, b, c] = parts(version);
+    const [x, y, z] = parts(wanted);
+    const atLeast = a > x || (a === x && (b > y || (b === y && c >= z)));
+    if (kind === 'exact') return version === wanted;
+    if (kind === 'from') return atLeast && a === x;
+    return atLeast && a === x && b === y;
+  }
+  // Their tags' commits were not in the public copies this file was written from; Xcode adds them
+  // at its first resolution, and that file is committed. The first two allow one version anyway.
+  const NOT_PINNED_YET = ['capacitor-swift-pm', 'ion-ios-filesystem', 'ion-ios-camera'];
+
+  it('pins every dependency that may float to one commit of a version its manifests allow', () => {
+    const resolved = JSON.parse(read(RESOLVED)) as {
+      version: number;
+      pins: { identity: string; kind: string; location: string; state: Record<string, string> }[];
+    };
+    expect(resolved.version).toBe(2);
+    const pins = new Map(resolved.pins.map((pin) => [pin.identity, pin]));
+    const all = requirements();
+    expect(all.length).toBeGreaterThan(plugins.length);
+    for (const { path, url, kind, version } of all) {
+      const pin = pins.get(identity(url));
+      const what = `${url} (${kind} ${version} in ${path})`;
+      if (!pin) {
+        expect(NOT_PINNED_YET, what).toContain(identity(url));
+        continue;
+      }
+      expect(pin.kind, what).toBe('remoteSourceControl');
+      expect(pin.location, what).toBe(url);
+      expect(pin.state.revision, what).toMatch(/^[0-9a-f]{40}$/);
+      expect(satisfies(pin.state.version, kind, version), `${what}: ${pin.state.version}`).toBe(
+        true,
+      );
+    }
+    // Nothing pinned that no manifest asks for.
+    const asked = new Set(all.map((r) => identity(r.url)));
+    expect([...pins.keys()].filter((name) => !asked.has(name))).toEqual([]);
+    // The one Capacitor version reaches the Swift side exactly.
+    expect(
+      all.filter((r) => identity(r.url) === 'capacitor-swift-pm' && r.kind === 'exact'),
+    ).toEqual([expect.objectContaining({ version: pkg.dependencies['@capacitor/ios'] })]);
   });
 });
 
@@ -384,5 +656,44 @@ describe('the committed projects match what a sync writes', () => {
     expect(infoPlist().CFBundleDisplayName).toBe(appName);
     const main = read(`${ANDROID}/java/${appId.replaceAll('.', '/')}/MainActivity.java`);
     expect(main).toContain(`package ${appId};`);
+  });
+});
+
+describe('npm run native:sync', () => {
+  // Without an https:// service address the store build would talk to loopback or in cleartext.
+  it.each([
+    ['unset', undefined, 'is not set'],
+    ['loopback over http', 'http://127.0.0.1:8787/', 'is not https://'],
+    ['a host over http', 'http://api.example.org/', 'is not https://'],
+  ])('refuses to build with the service address %s unless told --dev', (_what, url, why) => {
+    const env: Record<string, string | undefined> = { ...process.env, KOBRELIA_REST_URL: url };
+    if (url === undefined) delete env.KOBRELIA_REST_URL;
+    const result = spawnSync(process.execPath, ['scripts/native.mjs'], {
+      cwd: root,
+      env,
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(why);
+    expect(result.stderr).toContain('--dev');
+    // Refused before the build: nothing of Vite's on the terminal.
+    expect(result.stdout).not.toMatch(/vite|built in/i);
+  });
+
+  it('runs the CLI on one Capacitor version for core, CLI and both platforms', () => {
+    const all = JSON.parse(read('package.json')) as {
+      dependencies: Record<string, string>;
+      devDependencies: Record<string, string>;
+    };
+    const wanted = { ...all.dependencies, ...all.devDependencies };
+    const names = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'];
+    const pinned = names.map((name) => wanted[name]);
+    const installed = names.map(
+      (name) =>
+        (JSON.parse(read(`node_modules/${name}/package.json`)) as { version: string }).version,
+    );
+    expect(new Set(pinned).size, pinned.join(' ')).toBe(1);
+    expect(installed).toEqual(pinned);
+    expect(pinned[0]).toMatch(/^\d+\.\d+\.\d+$/);
   });
 });

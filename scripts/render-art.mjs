@@ -1,5 +1,6 @@
 // Renders the hand-drawn SVG sources in art/ to the PNG files of the app, the installable web app
-// and the phone projects. Run with `node scripts/render-art.mjs`; every run rewrites every target.
+// and the phone projects. Run with `node scripts/render-art.mjs` to rewrite every target, or with
+// parts of target paths (`node scripts/render-art.mjs monochrome splash_logo`) for those alone.
 // Needs Debian's Chromium: CHROMIUM_PATH, or `chromium` on PATH.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -10,7 +11,6 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const artDir = join(root, 'art');
 
 // opaque: the native tools and stores want no transparency in icons and splash screens.
-// cover: fill a frame of another shape, cropping the edges (the art keeps its content centred).
 // round: clip to the circle of Android's round launcher icon.
 const TARGETS = [
   { src: 'kobrelia_logo.svg', out: 'src/img/kobrelia_logo.png', size: [120, 120] },
@@ -44,18 +44,13 @@ function androidTargets() {
     targets.push({ ...icon, out: `${res}/mipmap-${density}/ic_launcher_round.png`, round: true });
     const fg = { src: 'icon_foreground.svg', size: [px(108), px(108)] };
     targets.push({ ...fg, out: `${res}/mipmap-${density}/ic_launcher_foreground.png` });
-    const splash = { src: 'splash.svg', opaque: true, cover: true };
-    const [w, h] = [px(320), px(480)];
-    targets.push({ ...splash, out: `${res}/drawable-port-${density}/splash.png`, size: [w, h] });
-    targets.push({ ...splash, out: `${res}/drawable-land-${density}/splash.png`, size: [h, w] });
+    // Android 13's themed icon: the launcher tints this layer's alpha.
+    const mono = { src: 'icon_monochrome.svg', size: [px(108), px(108)] };
+    targets.push({ ...mono, out: `${res}/mipmap-${density}/ic_launcher_monochrome.png` });
+    // Below Android 12 the launch theme's layer list centres this on the plum at its own size.
+    const logo = { src: 'kobrelia_logo.svg', size: [px(160), px(160)] };
+    targets.push({ ...logo, out: `${res}/drawable-${density}/splash_logo.png` });
   }
-  targets.push({
-    src: 'splash.svg',
-    out: `${res}/drawable/splash.png`,
-    size: [480, 320],
-    opaque: true,
-    cover: true,
-  });
   return targets;
 }
 
@@ -92,19 +87,21 @@ async function loadSvg(name, seen = new Set()) {
   return result;
 }
 
-function pageFor(svg, { size: [width, height], cover, round }) {
-  const fitted = cover ? svg.replace('<svg ', '<svg preserveAspectRatio="xMidYMid slice" ') : svg;
+function pageFor(svg, { size: [width, height], round }) {
   return `<!doctype html><html><head><meta charset="utf-8"><style>
 html, body { margin: 0; padding: 0; background: transparent; overflow: hidden; }
 svg { display: block; width: ${width}px; height: ${height}px; ${round ? 'clip-path: circle(50%);' : ''} }
-</style></head><body>${fitted}</body></html>`;
+</style></head><body>${svg}</body></html>`;
 }
 
 async function main() {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const target of TARGETS) {
+    const only = process.argv.slice(2);
+    const targets = TARGETS.filter((t) => only.length === 0 || only.some((p) => t.out.includes(p)));
+    if (targets.length === 0) throw new Error(`no target matches ${only.join(' ')}`);
+    for (const target of targets) {
       const [width, height] = target.size;
       await page.setViewportSize({ width, height });
       await page.setContent(pageFor(await loadSvg(target.src), target), { waitUntil: 'load' });

@@ -27,6 +27,8 @@ import './theme.css';
 export function startApp(store: StorePlatform, db: DB, language: { current: () => LanguageKey }) {
   const router = createAppRouter();
   const platform = createPlatform(router, store);
+  // Before anything reads a photo: the files of an earlier install move to the private folder.
+  void platform.files.moveEarlierFiles?.();
   const services = buildServices(platform, CONFIG, db);
   language.current = () => services.texts.language();
 

@@ -312,3 +312,13 @@ describe('the forms', () => {
     expect(server.received).toHaveLength(2);
   });
 });
+
+describe('entering with an older profile that holds a session', () => {
+  // An e-mail and a token, as after a sign-in that was never moved: only the move's sections,
+  // never the profile section.
+  it('selects the sign-in with the move note, not the profile', async () => {
+    screen = await server.enter({ ...OLDER_PROFILE, FBEmail: 'nikos@example.gr' }, TOKEN);
+    expect(flags(screen.ctrl)).toEqual(['showPreSignin', 'showMigration']);
+    expect(shownRows(screen.ctrl.data).has('migrationNote')).toBe(true);
+  });
+});

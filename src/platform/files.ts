@@ -39,6 +39,13 @@ export interface FilesPort {
    * "blob", "capacitor"); undefined otherwise. Handed to `pictureSource`.
    */
   readonly displayScheme: string | undefined;
+  /**
+   * Moves the files that an earlier version kept in another folder into this one, each copied
+   * then deleted there, so that an interrupted move resumes at the next call and loses nothing.
+   * Started once at start-up; the other operations wait for it. Never rejects: a file that cannot
+   * be moved is logged and stays for the next start. Adapters whose folder never moved leave it out.
+   */
+  moveEarlierFiles?(): Promise<void>;
 }
 
 /** Rejects names that could leave the data directory or name no file. */

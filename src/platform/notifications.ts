@@ -6,6 +6,8 @@ export interface LocalNotice {
   smallIcon: string;
   /** Data attached to the notification. */
   extra: Record<string, never>;
+  /** The name of the channel it is posted on, in the user's language (Android's settings list it). */
+  channelName: string;
 }
 
 /** Local notifications. The permission to post them is `NotificationPermissionPort`'s. */

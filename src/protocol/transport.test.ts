@@ -371,3 +371,18 @@ describe('the log of a failed request', () => {
     expect(lines.join('\n')).not.toMatch(/SECRET/);
   });
 });
+
+describe('the edges of a successful status', () => {
+  // Every 2xx answer is one: 299 the last of them, 300 the first that is not.
+  it.each([
+    [299, 'resolved'],
+    [300, 'rejected'],
+  ])('an answer with status %i and a success body is %s', async (status, result) => {
+    server.reply('/ucustomer/signin', { status, body: '{"success":true}' });
+    const { transport, alerts } = build();
+    const model = aScreen();
+    const answer = await outcome(transport.sendRequest(anEnvelope(), model));
+    expect(Object.keys(answer)).toEqual([result]);
+    expect(alerts.map((a) => a.key)).toEqual(result === 'resolved' ? [] : ['ALERT.HTTPERROR']);
+  });
+});

@@ -228,3 +228,16 @@ describe('an upload that gets no answer', () => {
     await expect(transport.fileUpload(anUpload('stall.jpg'))).rejects.toBe('http error');
   });
 });
+
+describe('an upload answered at the edge of the success statuses', () => {
+  it.each([
+    [299, true],
+    [300, false],
+  ])('with status %i resolves: %s', async (status, resolves) => {
+    await files.write('edge.jpg', PHOTO);
+    server.reply('/ucustomer/upload', { status, body: '' });
+    const upload = build().transport.fileUpload(anUpload('edge.jpg'));
+    if (resolves) await expect(upload).resolves.toEqual({ status });
+    else await expect(upload).rejects.toBeDefined();
+  });
+});

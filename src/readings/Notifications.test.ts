@@ -13,7 +13,12 @@ describe('Notifications', () => {
     graph.notifications.schedule({ prediction_ts: 2, person: 'Phoebus', firstname: 'Nikos' });
     graph.notifications.scheduleMessage({ title: 'Welcome' });
     await settle();
-    const notice = { title: 'Kobrelia', smallIcon: 'res://velmora_notif', extra: {} };
+    const notice = {
+      title: 'Kobrelia',
+      smallIcon: 'res://velmora_notif',
+      extra: {},
+      channelName: 'New predictions and messages',
+    };
     expect(graph.platform.notifications.posted).toEqual([
       { ...notice, body: 'You have 1 new prediction: Ariadne for Eleni' },
       { ...notice, body: 'You have 1 new prediction: Phoebus for Nikos' },

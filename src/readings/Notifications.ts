@@ -16,7 +16,10 @@ export interface MessageRow {
 
 export interface NotificationsDeps {
   port: NotificationsPort;
-  utils: Pick<Utils, 'getNotificationsTexts' | 'getMessagesTexts' | 'getMoreMessagesTexts'>;
+  utils: Pick<
+    Utils,
+    'getNotificationsTexts' | 'getMessagesTexts' | 'getMoreMessagesTexts' | 'getChannelTexts'
+  >;
   log: Log;
 }
 
@@ -57,9 +60,13 @@ export class Notifications {
   }
 
   private post(body: string): Promise<void> {
-    return this.deps.port
-      .post({ title: NOTIFICATION_TITLE, body, smallIcon: SMALL_ICON, extra: {} })
-      .catch((error: unknown) => this.deps.log('notification not posted: ' + objToStr(error)));
+    return this.deps.utils.getChannelTexts().then(
+      ([channelName]) =>
+        this.deps.port
+          .post({ title: NOTIFICATION_TITLE, body, smallIcon: SMALL_ICON, extra: {}, channelName })
+          .catch((error: unknown) => this.deps.log('notification not posted: ' + objToStr(error))),
+      () => undefined,
+    );
   }
 }
 

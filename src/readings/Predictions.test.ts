@@ -1,8 +1,8 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startedApp, type AppGraph } from '../testing/appGraph';
 import type { SlotNames } from './ImageStorageService';
-import { aPhoto, settle } from './readings.fixture';
+import { aPhoto } from './readings.fixture';
 
 let graph: AppGraph;
 afterEach(() => graph?.cleanup());
@@ -60,8 +60,8 @@ describe('insertGetPredictions', () => {
     await withSlots(slots);
     const [reading] = await store(slots);
     expect(reading.image1).toBe(picture);
-    await settle();
-    expect(files()).toEqual(remaining);
+    // Without a first photo the removals are only started: wait until they are done.
+    await vi.waitFor(() => expect(files()).toEqual(remaining));
     expect(await graph.imageStorageService.images()).toEqual(['', '', '']);
   });
 

@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { AppGraph } from '../testing/appGraph';
 import { parseMultipart, startServer, until, type TestServer } from '../testing/httpServer';
 import type { SlotNames } from './ImageStorageService';
+import { HomeCtrl } from './HomeCtrl';
 import { mimeTypeOf } from './photoUpload';
 import {
   aPhoto,
@@ -349,4 +350,46 @@ describe('mimeTypeOf', () => {
     ['IMG_1.gif', 'image/jpeg'],
     ['png', 'image/jpeg'],
   ])('%s is sent as %s', (name, type) => expect(mimeTypeOf(name)).toBe(type));
+});
+
+describe('photoUpload: the request and its uploads', () => {
+  it('waits for the slowest of the three uploads before the request goes', async () => {
+    const home = await photoView();
+    const upload = graph.utils.fileUpload.bind(graph.utils);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const ended: string[] = [];
+    vi.spyOn(graph.utils, 'fileUpload').mockImplementation(async (envelope) => {
+      const name = String(envelope.req.targetPath);
+      if (name.endsWith(THREE[2])) await held;
+      const answer = await upload(envelope);
+      ended.push(name);
+      return answer;
+    });
+    const requests = vi.spyOn(graph.utils, 'sendRequest');
+    const sending = home.ctrl.photoUpload();
+    await vi.waitFor(() => expect(ended).toHaveLength(2));
+    await settle();
+    expect(requests).not.toHaveBeenCalled();
+    expect(predicts()).toEqual([]);
+    release();
+    await sending;
+    await vi.waitFor(() => expect(predicts()).toHaveLength(1));
+    expect(ended).toHaveLength(3);
+  });
+
+  it('stamps the reading with the time of the request, as stored', async () => {
+    // A clock of its own, far from the machine's: a stamp taken elsewhere shows.
+    const requestTime = new Date(2024, 1, 29, 10, 0, 0);
+    const home = await photoView();
+    const ctrl = new HomeCtrl({ ...graph, now: () => requestTime } as typeof graph);
+    await ctrl.enter();
+    await settle();
+    ctrl.openModal();
+    await send({ ...home, ctrl });
+    expect(body().prediction_ts).toBe(requestTime.getTime());
+    const [reading] = await graph.predictions.getPredictions();
+    expect(reading.prediction_ts).toBe(requestTime.getTime());
+    expect(reading.prediction_date).toBe('2024-02-29 10:00:00');
+  });
 });

@@ -385,3 +385,19 @@ describe('both polls', () => {
     expect(graph.platform.log.lines).toContain('content-row poll: no such table: user_info');
   });
 });
+
+describe('the user both polls speak for', () => {
+  it('is the signed-in address (FBEmail), not the profile e-mail field', async () => {
+    const { polls } = await setUp();
+    await signIn(graph);
+    // The profile field can differ from the address the session belongs to.
+    await graph.db.query('UPDATE user_info SET email = ?', ['typed@example.gr']);
+    await openReading(1_700_000_000_000);
+    await polls.checkNotifications();
+    await polls.checkCMRows();
+    expect(server.received.map((r) => r.headers['x-username'])).toEqual([
+      'eleni@example.gr',
+      'eleni@example.gr',
+    ]);
+  });
+});

@@ -16,6 +16,7 @@ export type Utils = Pick<Transport, 'sendRequest' | 'sendRequestNL' | 'fileUploa
     | 'getNotificationsTexts'
     | 'getMessagesTexts'
     | 'getMoreMessagesTexts'
+    | 'getChannelTexts'
   > &
   Pick<
     Checks,
@@ -40,6 +41,7 @@ export function assembleUtils(transport: Transport, lookups: TextLookups, checks
     getNotificationsTexts: lookups.getNotificationsTexts.bind(lookups),
     getMessagesTexts: lookups.getMessagesTexts.bind(lookups),
     getMoreMessagesTexts: lookups.getMoreMessagesTexts.bind(lookups),
+    getChannelTexts: lookups.getChannelTexts.bind(lookups),
     checkLogin: checks.checkLogin.bind(checks),
     checkEmail: checks.checkEmail.bind(checks),
     checkFirstName: checks.checkFirstName.bind(checks),

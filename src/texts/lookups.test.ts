@@ -67,7 +67,9 @@ describe('lookups', () => {
     const { texts } = build(load);
     let result: string | undefined | null = null;
     const pending = texts.lookup('TAB.TOU').then((text) => (result = text));
-    await settled();
+    // Once the file is asked for, a lookup that did not wait would have had its answer.
+    await vi.waitFor(() => expect(release.elGR).toBeDefined());
+    await new Promise((resolve) => setImmediate(resolve));
     expect(result).toBeNull();
     release.elGR!();
     await pending;
@@ -327,4 +329,20 @@ describe('popups', () => {
       expect(screen.data[field]).toBeNull();
     },
   );
+});
+
+describe('a key missing from the English file', () => {
+  it('is missing in English, not borrowed from the Greek file, in lookups as in labels', async () => {
+    const { texts, lookups } = build(async (lang) =>
+      lang === 'elGR'
+        ? { 'TAB.HOME': 'Kobrelia', 'ALERT.X-TITLE': 'Ειδοποίηση', 'ALERT.X-MESSAGE': 'Κείμενο' }
+        : { 'TAB.HOME': 'Kobrelia' },
+    );
+    await texts.lookup('ALERT.X-TITLE');
+    await texts.setLanguage('enUS');
+    expect(await texts.lookup('ALERT.X-TITLE')).toBeUndefined();
+    await expect(lookups.getAlertTexts('ALERT.X')).rejects.toBeUndefined();
+    expect(texts.label('ALERT.X-TITLE')).toBe('ALERT.X-TITLE');
+    expect(await texts.lookup('TAB.HOME')).toBe('Kobrelia');
+  });
 });

@@ -11,6 +11,7 @@ const RELATIONSHIP_KEYS = [
 const NOTIFICATIONS_KEYS = ['CONSTANTS-NOTIFICATIONS-0', 'CONSTANTS-NOTIFICATIONS-1'];
 const MESSAGES_KEYS = ['CONSTANTS-MESSAGES-0'];
 const MORE_MESSAGES_KEYS = ['CONSTANTS-MESSAGES-MORE'];
+const CHANNEL_KEYS = ['CONSTANTS-NOTIFICATIONS-CHANNEL'];
 
 /**
  * The catalogue lookups that code makes. Each looks its keys up together, in the language current
@@ -48,6 +49,11 @@ export class TextLookups {
   /** The text the notice for a batch's further message rows begins with; their count follows. */
   getMoreMessagesTexts(): Promise<string[]> {
     return this.all(MORE_MESSAGES_KEYS);
+  }
+
+  /** The name of the notifications' channel, as the phone's settings show it. */
+  getChannelTexts(): Promise<string[]> {
+    return this.all(CHANNEL_KEYS);
   }
 
   private async choices(keys: string[]): Promise<ChoiceItem[]> {

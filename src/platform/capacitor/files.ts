@@ -1,49 +1,116 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { checkFileName, FileError, type FilesPort } from '../files';
+import { consoleLog, type Log } from '../log';
+
+/** Where the files live: private, and left out of iOS's backups (the database is too). */
+const HOME = Directory.LibraryNoCloud;
+/** Where earlier versions kept them: iOS's Documents folder, which is backed up. */
+const EARLIER = Directory.Data;
 
 /**
- * Files in the plugin's Data directory. On the phones that is the app's private storage; in the
- * browser the plugin's web implementation keeps them in IndexedDB. Bytes travel as Base64, the one
- * binary form every implementation of the plugin accepts.
+ * Files in the plugin's LibraryNoCloud directory. On iOS that is Library/NoCloud, private and not
+ * backed up; on Android the app's private storage, as Data is there; in the browser the plugin's
+ * web implementation keeps them in IndexedDB. Bytes travel as Base64, the one binary form every
+ * implementation of the plugin accepts.
  */
 export class CapacitorFiles implements FilesPort {
+  constructor(private readonly log: Log = consoleLog) {}
+
+  /** The move of an earlier install's files, once started: every operation waits for it. */
+  private moving: Promise<void> | undefined;
+
+  moveEarlierFiles(): Promise<void> {
+    return (this.moving ??= this.moveAll());
+  }
+
+  // File by file, copy then delete: a crash mid-move leaves the file in the earlier folder,
+  // where the next start copies it again. The database names files, not folders, so it keeps
+  // working once they are here.
+  private async moveAll(): Promise<void> {
+    try {
+      if (await sameFolder()) return;
+      let names: string[];
+      try {
+        const { files } = await Filesystem.readdir({ path: '', directory: EARLIER });
+        names = files.filter((entry) => entry.type === 'file').map((entry) => entry.name);
+      } catch {
+        // No earlier folder: nothing to move.
+        return;
+      }
+      if (names.length === 0) return;
+      // Library/NoCloud does not exist until something makes it; where it does, this fails.
+      await Filesystem.mkdir({ path: '', directory: HOME, recursive: true }).catch(() => undefined);
+      let left = 0;
+      for (const name of names) {
+        try {
+          // While the earlier file is there it is the one to keep: a copy here may be one that a
+          // crash cut short, and not every platform's copy replaces a file.
+          await Filesystem.deleteFile({ path: name, directory: HOME }).catch(() => undefined);
+          await Filesystem.copy({ from: name, directory: EARLIER, to: name, toDirectory: HOME });
+          const [from, to] = await Promise.all([
+            Filesystem.stat({ path: name, directory: EARLIER }),
+            Filesystem.stat({ path: name, directory: HOME }),
+          ]);
+          if (from.size !== to.size) throw new Error(`copied ${to.size} of ${from.size} bytes`);
+          await Filesystem.deleteFile({ path: name, directory: EARLIER });
+        } catch (error) {
+          left++;
+          this.log(`file ${name} not moved, left for the next start: ${messageOf(error)}`);
+        }
+      }
+      this.log(`moved ${names.length - left} of ${names.length} files of an earlier install`);
+    } catch (error) {
+      this.log(`files of an earlier install not moved: ${messageOf(error)}`);
+    }
+  }
+
+  private async settled(): Promise<void> {
+    if (this.moving) await this.moving;
+  }
+
   async read(name: string): Promise<Uint8Array> {
     checkFileName(name);
-    const { data } = await attempt(() =>
-      Filesystem.readFile({ path: name, directory: Directory.Data }),
-    );
+    await this.settled();
+    const { data } = await attempt(() => Filesystem.readFile({ path: name, directory: HOME }));
     if (typeof data === 'string') return fromBase64(data);
     return new Uint8Array(await data.arrayBuffer());
   }
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
     checkFileName(name);
+    await this.settled();
     await attempt(() =>
-      Filesystem.writeFile({ path: name, directory: Directory.Data, data: toBase64(bytes) }),
+      Filesystem.writeFile({
+        path: name,
+        directory: HOME,
+        data: toBase64(bytes),
+        recursive: true,
+      }),
     );
   }
 
   async copy(from: string, to: string): Promise<void> {
     checkFileName(from);
     checkFileName(to);
+    await this.settled();
     // The plugin's errors differ by platform; asking first gives a missing file its own code.
     if (!(await this.exists(from))) throw notFound(from);
-    await attempt(() =>
-      Filesystem.copy({ from, to, directory: Directory.Data, toDirectory: Directory.Data }),
-    );
+    await attempt(() => Filesystem.copy({ from, to, directory: HOME, toDirectory: HOME }));
   }
 
   async remove(name: string): Promise<void> {
     checkFileName(name);
+    await this.settled();
     if (!(await this.exists(name))) throw notFound(name);
-    await attempt(() => Filesystem.deleteFile({ path: name, directory: Directory.Data }));
+    await attempt(() => Filesystem.deleteFile({ path: name, directory: HOME }));
   }
 
   async exists(name: string): Promise<boolean> {
     checkFileName(name);
+    await this.settled();
     try {
-      const info = await Filesystem.stat({ path: name, directory: Directory.Data });
+      const info = await Filesystem.stat({ path: name, directory: HOME });
       return info.type === 'file';
     } catch {
       // The plugin reports a missing entry only as a failed stat.
@@ -53,7 +120,8 @@ export class CapacitorFiles implements FilesPort {
 
   async uri(name: string): Promise<string> {
     checkFileName(name);
-    return (await attempt(() => Filesystem.getUri({ path: name, directory: Directory.Data }))).uri;
+    await this.settled();
+    return (await attempt(() => Filesystem.getUri({ path: name, directory: HOME }))).uri;
   }
 
   // On the phones the web view loads files through the shell's own address for them; in the
@@ -108,6 +176,20 @@ function schemeOf(address: string): string | undefined {
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1].toLowerCase();
   // Addresses of the common schemes need no exception in the picture allow-list.
   return scheme === 'https' || scheme === 'http' || scheme === 'file' ? undefined : scheme;
+}
+
+/** Whether both names lead to one folder, as on Android: then a move would delete every file. */
+async function sameFolder(): Promise<boolean> {
+  const probe = 'kobrelia-probe';
+  const [earlier, home] = await Promise.all([
+    Filesystem.getUri({ path: probe, directory: EARLIER }),
+    Filesystem.getUri({ path: probe, directory: HOME }),
+  ]);
+  return earlier.uri === home.uri;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 async function attempt<T>(operation: () => Promise<T>): Promise<T> {

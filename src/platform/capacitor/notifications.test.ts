@@ -1,11 +1,13 @@
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import { describe, expect, it, vi } from 'vitest';
+import { Capacitor } from '@capacitor/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorNotificationPermission } from './notificationPermission';
 import { CapacitorNotifications, nextNoticeId } from './notifications';
 
 // A fake of the Local Notifications plugin's published interface.
 const plugin = vi.hoisted(() => ({
   schedule: vi.fn<LocalNotificationsPlugin['schedule']>(),
+  createChannel: vi.fn<LocalNotificationsPlugin['createChannel']>(),
   checkPermissions: vi.fn<LocalNotificationsPlugin['checkPermissions']>(),
   requestPermissions: vi.fn<LocalNotificationsPlugin['requestPermissions']>(),
 }));
@@ -41,6 +43,7 @@ describe('CapacitorNotifications', () => {
       body: 'Η πρόβλεψή σας είναι έτοιμη',
       smallIcon: 'res://velmora_notif',
       extra: {},
+      channelName: 'Νέες προβλέψεις και μηνύματα',
     };
     await notifications.post(notice);
     await notifications.post({ ...notice, body: 'second' });
@@ -62,8 +65,58 @@ describe('CapacitorNotifications', () => {
   it('rejects when the plugin cannot post', async () => {
     plugin.schedule.mockRejectedValueOnce(new Error('Notifications not enabled'));
     await expect(
-      new CapacitorNotifications().post({ title: 't', body: 'b', smallIcon: 'res://x', extra: {} }),
+      new CapacitorNotifications().post({
+        title: 't',
+        body: 'b',
+        smallIcon: 'res://x',
+        extra: {},
+        channelName: 'c',
+      }),
     ).rejects.toThrow('Notifications not enabled');
+  });
+});
+
+describe('the notifications channel on Android', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const notice = (channelName: string) => ({
+    title: 'Kobrelia',
+    body: 'b',
+    smallIcon: 'res://velmora_notif',
+    extra: {},
+    channelName,
+  });
+  const channelsOfPosts = () =>
+    plugin.schedule.mock.calls.map(([options]) => options.notifications[0].channelId);
+
+  it("is created in the user's language before the first notice, and renamed when it changes", async () => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+    plugin.schedule.mockReset().mockResolvedValue({ notifications: [] });
+    plugin.createChannel.mockReset().mockResolvedValue();
+    const notifications = new CapacitorNotifications();
+    await notifications.post(notice('Νέες προβλέψεις και μηνύματα'));
+    await notifications.post(notice('Νέες προβλέψεις και μηνύματα'));
+    await notifications.post(notice('New predictions and messages'));
+    expect(plugin.createChannel.mock.calls).toEqual([
+      [{ id: 'readings', name: 'Νέες προβλέψεις και μηνύματα', importance: 3 }],
+      [{ id: 'readings', name: 'New predictions and messages', importance: 3 }],
+    ]);
+    expect(plugin.createChannel.mock.invocationCallOrder[0]).toBeLessThan(
+      plugin.schedule.mock.invocationCallOrder[0],
+    );
+    expect(channelsOfPosts()).toEqual(['readings', 'readings', 'readings']);
+  });
+
+  it("posts on the plugin's channel where none can be made, and makes none on iOS", async () => {
+    const platform = vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+    plugin.schedule.mockReset().mockResolvedValue({ notifications: [] });
+    plugin.createChannel.mockReset().mockRejectedValue(new Error('not available'));
+    await new CapacitorNotifications().post(notice('Νέες προβλέψεις και μηνύματα'));
+    platform.mockReturnValue('ios');
+    plugin.createChannel.mockClear();
+    await new CapacitorNotifications().post(notice('Νέες προβλέψεις και μηνύματα'));
+    expect(plugin.createChannel).not.toHaveBeenCalled();
+    // No channel id: a notice on a channel that does not exist is never shown.
+    expect(channelsOfPosts()).toEqual([undefined, undefined]);
   });
 });
 
