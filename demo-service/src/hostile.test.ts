@@ -84,14 +84,17 @@ describe('requests no app sends', () => {
     expect(reading.prediction).toContain('Ταξίδι; 🙂');
   });
 
-  it.each(['ελένη@example.gr', 'eleni@exämple.de', 'eleni@example.gr\u200b'])(
-    'refuses to register %s, which could never be sent as the user name',
-    async (email) => {
-      expect(
-        await t.call('POST', 'ucustomer/registeremail', registration(email, `d-${email}`)),
-      ).toEqual({ success: false, reason: 'ALERT.NEWCUSTOMER-SAVE' });
-    },
-  );
+  // The Kelvin sign lower-cases to an ASCII "k": the address must be refused as sent.
+  it.each([
+    'ελένη@example.gr',
+    'eleni@exämple.de',
+    'eleni@example.gr\u200b',
+    '\u212Aelvin@example.com',
+  ])('refuses to register %s, which could never be sent as the user name', async (email) => {
+    expect(
+      await t.call('POST', 'ucustomer/registeremail', registration(email, `d-${email}`)),
+    ).toEqual({ success: false, reason: 'ALERT.NEWCUSTOMER-SAVE' });
+  });
 
   it('ten registrations at once from one device make one account', async () => {
     const answers = await Promise.all(
@@ -169,5 +172,18 @@ describe('the connection and the log', () => {
     await fetch(`${t.url}x%0A${encodeURIComponent(forged)}%0D%0AGET%20/%E2%80%A8`);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^GET \/x\\u000amail to .*\\u000d\\u000aGET \/\\u2028 404$/);
+  });
+
+  it.each([
+    ['a right-to-left override', '%E2%80%AE', '\\u202e'],
+    ['a left-to-right embedding', '%E2%80%AA', '\\u202a'],
+    ['a first-strong isolate', '%E2%81%A8', '\\u2068'],
+    ['a right-to-left mark', '%E2%80%8F', '\\u200f'],
+    ['an Arabic letter mark', '%D8%9C', '\\u061c'],
+    ['a tag character, outside the first plane', '%F3%A0%80%81', '\\udb40\\udc01'],
+  ])('a path cannot reorder a log line with %s', async (_name, sent, written) => {
+    lines.length = 0;
+    await fetch(`${t.url}x${sent}moc.elpmaxe`);
+    expect(lines).toEqual([`GET /x${written}moc.elpmaxe 404`]);
   });
 });

@@ -74,11 +74,17 @@ const SERVER_OPTIONS = { requestTimeout: 30_000, headersTimeout: 10_000, keepAli
 const REQUESTS_PER_CONNECTION = 100;
 const MAX_CONNECTIONS = 256;
 
-/** Control characters written as escapes: a request's text cannot start a line of the log. */
+/**
+ * Control and format characters, line and paragraph separators and lone surrogates written as
+ * escapes: a request's text can neither start a line of the log nor, with bidirectional controls
+ * (U+202E and the like), make a line read otherwise than it is stored.
+ */
 const printable = (line: string): string =>
-  line.replace(
-    /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g,
-    (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  line.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu, (ch) =>
+    Array.from(
+      { length: ch.length },
+      (_, i) => `\\u${ch.charCodeAt(i).toString(16).padStart(4, '0')}`,
+    ).join(''),
   );
 
 /** Host names the service answers to: loopback, and those of the allowed app origins. */
