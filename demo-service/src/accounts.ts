@@ -49,6 +49,15 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
   const othersRegistration = (c: Context, account: Account): boolean =>
     unconfirmed(account) && !carriesSession(ctx, c, account.id);
 
+  /**
+   * The older profile moving to this e-mail, when the request carries its session. As a waiting
+   * registration, a waiting move is nothing to anyone else: no code is mailed, no try is spent.
+   */
+  const ownMove = (c: Context, email: string): Account | undefined => {
+    const mover = movingTo(ctx, email);
+    return mover && carriesSession(ctx, c, mover.id) ? mover : undefined;
+  };
+
   app.post('/ucustomer/presignin', async (c) => {
     const body = await input.readJsonObject(c);
     if (!body || typeof body.bActivity !== 'string') return refuse(c, 'ALERT.NEWCUSTOMER-SAVE');
@@ -146,7 +155,7 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     if (!body || typeof body.bActivity !== 'string') return refuse(c, 'ALERT.NEWCUSTOMER-SAVE');
     const email = input.email(body.bActivity);
     const account = email === null ? undefined : byEmail(ctx, email);
-    const mover = email === null || account?.pw_hash ? undefined : movingTo(ctx, email);
+    const mover = email === null || account?.pw_hash ? undefined : ownMove(c, email);
     if (email === null || (!account?.pw_hash && !mover)) {
       return c.json({ success: true, emailExists: 0 });
     }
@@ -188,13 +197,9 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
       const authToken = startSession(ctx, account.id);
       return c.json({ success: true, emailExists: 2, authToken, uid: uid(account.id) });
     }
-    const mover = email === null ? undefined : movingTo(ctx, email);
+    const mover = email === null ? undefined : ownMove(c, email);
     if (!mover || email === null) return c.json({ success: true, emailExists: 0 });
-    // As for a registration: only the mover's own session spends a try of its code.
-    if (
-      !carriesSession(ctx, c, mover.id) ||
-      !takeCode(ctx, mover.id, 'confirm', code, clientAddress(c))
-    ) {
+    if (!takeCode(ctx, mover.id, 'confirm', code, clientAddress(c))) {
       return c.json({ success: true, emailExists: 1 });
     }
     const moved = db.transaction(() => {
