@@ -19,8 +19,8 @@ import {
 } from './context';
 import * as input from './input';
 import { moveRoutes, movingTo } from './moves';
-import { clearPasswordTries, mayTryPassword } from './passwordTries';
-import { checkNoPassword, hashPassword, verifyPassword } from './secrets';
+import { clearPasswordTries, mayTryPassword, mayTryUnknown } from './passwordTries';
+import { checkNoPassword, hashesBusy, hashPassword, verifyPassword } from './secrets';
 
 type Form = NonNullable<ReturnType<typeof registration>>;
 type Refusal = 'email' | 'device' | 'codes';
@@ -122,7 +122,7 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     if (!form) return refuse(c, 'ALERT.NEWCUSTOMER-SAVE');
     const first = mayRegister(form);
     if (typeof first === 'string') return refusal(c, first);
-    if (!mayRegisterFrom(ctx, c)) return refuse(c);
+    if (hashesBusy() || !mayRegisterFrom(ctx, c)) return refuse(c);
     const pwHash = await hashPassword(form.password);
     // The hash was awaited: the e-mail or the device may have been taken meanwhile. Checks and
     // writes are one transaction, which nothing can come between.
@@ -225,10 +225,13 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     if (!body || password === null || typeof body.bActivity !== 'string') {
       return refuse(c, 'ALERT.NEWCUSTOMER-SAVE');
     }
+    // Checked before any try is counted: a try refused for now is no try.
+    if (hashesBusy()) return refuse(c);
     const email = input.email(body.bActivity);
     const account = email === null ? undefined : byEmail(ctx, email);
     // Someone else's waiting registration is no account here either, and spends no tries.
     if (!account?.pw_hash || othersRegistration(c, account)) {
+      if (!mayTryUnknown(ctx, clientAddress(c))) return refuse(c);
       await checkNoPassword(password);
       return c.json({ success: true, emailExists: 0 });
     }
@@ -283,6 +286,8 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     if (!body || code === null || password === null || typeof body.bActivity !== 'string') {
       return refuse(c, 'ALERT.NEWCUSTOMER-SAVE');
     }
+    // Before the code is spent: the new password's hash must be able to follow.
+    if (hashesBusy()) return refuse(c);
     const email = input.email(body.bActivity);
     const account = email === null ? undefined : byEmail(ctx, email);
     if (!account?.pw_hash || !takeCode(ctx, account.id, 'reset', code, clientAddress(c))) {

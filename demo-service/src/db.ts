@@ -116,6 +116,12 @@ CREATE TABLE IF NOT EXISTS registration_tries (
   tried_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS registration_tries_address ON registration_tries (address, tried_at);
+-- Sign-ins of no account, by the address they came from: each costs a password hash.
+CREATE TABLE IF NOT EXISTS unknown_signins (
+  address TEXT NOT NULL,
+  tried_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS unknown_signins_address ON unknown_signins (address, tried_at);
 `;
 
 /** Opens (and creates) the store; `file` null keeps everything in memory. */

@@ -23,7 +23,7 @@ const ACCOUNT_TABLES = [
 ];
 
 /**
- * Clears what has run out: ended sessions, spent codes, old password and registration tries,
+ * Clears what has run out: ended sessions, spent codes, old password, sign-in and registration tries,
  * old mails, old photos, lapsed moves, and registrations never confirmed with all they left. The
  * seeded older profiles keep their sessions until they move.
  */
@@ -37,6 +37,7 @@ export function prune(ctx: ServiceContext): void {
     db.prepare('DELETE FROM codes WHERE created_at < ?').run(now - CODE_WINDOW_MS);
     db.prepare('DELETE FROM code_tries WHERE tried_at < ?').run(now - CODE_WINDOW_MS);
     db.prepare('DELETE FROM password_tries WHERE tried_at < ?').run(now - TRY_WINDOW_MS);
+    db.prepare('DELETE FROM unknown_signins WHERE tried_at < ?').run(now - TRY_WINDOW_MS);
     db.prepare('DELETE FROM outbox WHERE sent_at < ?').run(now - OUTBOX_MS);
     db.prepare('DELETE FROM uploads WHERE uploaded_at < ?').run(now - UPLOAD_KEPT_MS);
     db.prepare('DELETE FROM registration_tries WHERE tried_at < ?').run(
