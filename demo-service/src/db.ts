@@ -76,6 +76,8 @@ CREATE TABLE IF NOT EXISTS uploads (
   uploaded_at INTEGER NOT NULL,
   PRIMARY KEY (account_id, file_name)
 );
+-- The clean-up looks for old photos by time; without this it reads every stored photo.
+CREATE INDEX IF NOT EXISTS uploads_time ON uploads (uploaded_at);
 CREATE TABLE IF NOT EXISTS requests (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   account_id INTEGER NOT NULL REFERENCES accounts (id),
@@ -93,6 +95,7 @@ CREATE TABLE IF NOT EXISTS requests (
 );
 -- The demo teller's look for due requests runs on every readings poll: only open ones are indexed.
 CREATE INDEX IF NOT EXISTS requests_open ON requests (received_at) WHERE prediction IS NULL;
+CREATE INDEX IF NOT EXISTS requests_answered ON requests (answered_at) WHERE prediction IS NOT NULL;
 CREATE TABLE IF NOT EXISTS cmrows (
   cmrowid INTEGER PRIMARY KEY AUTOINCREMENT,
   lang TEXT NOT NULL,

@@ -20,6 +20,46 @@ const MAX_ASKED = 500;
 export const OPEN_REQUESTS_PER_ACCOUNT = 50;
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 
+/** The fields of a reading request as the app sends them; the others are not kept. */
+const REQUEST_FIELDS = [
+  'app_id',
+  'languageKey',
+  'firstName',
+  'birthDate',
+  'gender',
+  'relationships',
+  'person',
+  'tellerquestion',
+  ...[1, 2, 3, 4, 5, 6].flatMap((i) => [`category${i}`, `stars${i}`]),
+  'image1',
+  'image2',
+  'image3',
+  'teller_score',
+  'teller_credit',
+  'teller_readings',
+  'teller_readings_since',
+  'teller_id',
+  'prediction_ts',
+];
+
+/** What is stored of a request: its known fields, each a short text, a number or a flag. */
+function knownFields(body: input.Body): input.Body {
+  const kept: input.Body = {};
+  for (const name of REQUEST_FIELDS) {
+    const value = body[name];
+    const short =
+      typeof value === 'string' && value.length <= (name === 'tellerquestion' ? 2000 : 200);
+    if (
+      short ||
+      typeof value === 'boolean' ||
+      (typeof value === 'number' && Number.isFinite(value))
+    ) {
+      kept[name] = value;
+    }
+  }
+  return kept;
+}
+
 /** The picture type by its header; the declared type is not trusted. */
 export function imageType(bytes: Uint8Array): 'image/jpeg' | 'image/png' | null {
   if (isJpeg(bytes)) return 'image/jpeg';
@@ -237,7 +277,7 @@ export function readingRoutes(app: Hono, ctx: ServiceContext): void {
         gender,
         teller.id,
         question,
-        JSON.stringify(body),
+        JSON.stringify(knownFields(body)),
         ctx.now(),
       );
       return c.json({ success: true });
