@@ -2,7 +2,14 @@
 import { request, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { account, accountHeaders, predictBody, registration, useService } from './service.fixture';
+import {
+  account,
+  accountHeaders,
+  JPEG,
+  predictBody,
+  registration,
+  useService,
+} from './service.fixture';
 
 const lines: string[] = [];
 const t = useService({ log: (line) => lines.push(line), origins: ['https://app.example.com'] });
@@ -94,6 +101,34 @@ describe('requests no app sends', () => {
     expect(
       await t.call('POST', 'ucustomer/registeremail', registration(email, `d-${email}`)),
     ).toEqual({ success: false, reason: 'ALERT.NEWCUSTOMER-SAVE' });
+  });
+
+  it('refuses an upload of many tiny fields besides the photo, and keeps nothing of it', async () => {
+    const me = await t.signedUp('many.fields@example.com');
+    const upload = (extra: number) => {
+      const form = new FormData();
+      form.append('fileName', `IMG_${extra}.jpg`);
+      form.append('mimeType', 'image/jpeg');
+      form.append('userName', me.email);
+      for (let i = 0; i < extra; i++) form.append(`f${i}`, '');
+      form.append('file', new Blob([JPEG], { type: 'image/jpeg' }), 'blob');
+      return fetch(`${t.url}ucustomer/upload`, {
+        method: 'POST',
+        headers: accountHeaders(me),
+        body: form,
+      }).then((res) => res.json() as Promise<unknown>);
+    };
+    expect(await upload(4)).toEqual({ success: true });
+    expect(await upload(5000)).toEqual({ success: false, reason: 'ALERT.PHOTOSNOTUPLOADED' });
+    const ask = (image: string) =>
+      t.call(
+        'POST',
+        'ucustomer/predict',
+        predictBody(Date.now(), [image, 'IMG_4.jpg', 'IMG_4.jpg']),
+        accountHeaders(me),
+      );
+    expect(await ask('IMG_4.jpg')).toEqual({ success: true });
+    expect(await ask('IMG_5000.jpg')).toEqual({ success: false, reason: 'ALERT.PHOTOSMISSING' });
   });
 
   it('ten registrations at once from one device make one account', async () => {

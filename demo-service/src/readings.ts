@@ -2,6 +2,7 @@ import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { badLogin, findCaller, refuse, signedIn, type ServiceContext } from './context';
 import * as input from './input';
+import { readForm } from './multipart';
 import { writeReading } from './reading-text';
 import { findTeller, type Lang } from './tellers';
 
@@ -19,6 +20,8 @@ const MAX_ASKED = 500;
  */
 export const OPEN_REQUESTS_PER_ACCOUNT = 50;
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
+/** The app's form has four parts: the file name, its type, the user name and the file. */
+const MAX_FORM_PARTS = 8;
 
 /** The fields of a reading request as the app sends them; the others are not kept. */
 const REQUEST_FIELDS = [
@@ -195,18 +198,21 @@ export function readingRoutes(app: Hono, ctx: ServiceContext): void {
       onError: (c) => refuse(c, 'ALERT.PHOTOSNOTUPLOADED'),
     }),
     signedIn(ctx, async (c, caller) => {
-      let form: Record<string, string | File>;
-      try {
-        form = await c.req.parseBody();
-      } catch {
+      const form = await readForm(c.req.raw.body, c.req.header('content-type') ?? '', {
+        maxBytes: MAX_UPLOAD_BYTES + 64 * 1024,
+        maxParts: MAX_FORM_PARTS,
+      });
+      const only = (name: string) => {
+        const named = form?.filter((part) => part.name === name) ?? [];
+        return named.length === 1 ? named[0] : undefined;
+      };
+      const fileName = only('fileName')?.data.toString('utf8');
+      const file = only('file');
+      if (fileName === undefined || !FILE_NAME.test(fileName) || file?.fileName == null) {
         return refuse(c, 'ALERT.PHOTOSNOTUPLOADED');
       }
-      const { fileName, file } = form;
-      if (typeof fileName !== 'string' || !FILE_NAME.test(fileName) || !(file instanceof File)) {
-        return refuse(c, 'ALERT.PHOTOSNOTUPLOADED');
-      }
-      if (file.size > MAX_UPLOAD_BYTES) return refuse(c, 'ALERT.PHOTOSNOTUPLOADED');
-      const bytes = new Uint8Array(await file.arrayBuffer());
+      const bytes = file.data;
+      if (bytes.length > MAX_UPLOAD_BYTES) return refuse(c, 'ALERT.PHOTOSNOTUPLOADED');
       const type = imageType(bytes);
       if (!type) return refuse(c, 'ALERT.PHOTOSNOTUPLOADED');
       db.transaction(() => {
@@ -215,7 +221,7 @@ export function readingRoutes(app: Hono, ctx: ServiceContext): void {
            VALUES (?, ?, ?, ?, ?) ON CONFLICT (account_id, file_name)
            DO UPDATE SET mime_type = excluded.mime_type, bytes = excluded.bytes,
            uploaded_at = excluded.uploaded_at`,
-        ).run(caller.accountId, fileName, type, Buffer.from(bytes), ctx.now());
+        ).run(caller.accountId, fileName, type, bytes, ctx.now());
         db.prepare(
           `DELETE FROM uploads WHERE rowid IN (
              SELECT rowid FROM (
