@@ -1,7 +1,7 @@
 // Requests no app sends: from other web pages, malformed on purpose, or many at once.
 import { request, type IncomingMessage } from 'node:http';
-import { connect } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { connect, type Socket } from 'node:net';
+import { describe, expect, it, vi } from 'vitest';
 import {
   account,
   accountHeaders,
@@ -25,6 +25,17 @@ const statusWithHost = (host: string, path = 'dev/mail?email=a@example.com') =>
       })
       .on('error', reject)
       .end();
+  });
+
+/** A socket to the service once it is connected, having sent `start`. */
+const connected = (start = '') =>
+  new Promise<Socket>((resolve, reject) => {
+    const url = new URL(t.url);
+    const socket = connect(Number(url.port), url.hostname, () => {
+      socket.write(start);
+      resolve(socket);
+    });
+    socket.on('error', reject);
   });
 
 describe('requests no app sends', () => {
@@ -147,24 +158,43 @@ describe('requests no app sends', () => {
 });
 
 describe('the connection and the log', () => {
-  it('answers a hundred requests pipelined on one connection, and no more', async () => {
-    const url = new URL(t.url);
-    const socket = connect(Number(url.port), url.hostname);
-    socket.write(`GET /nowhere HTTP/1.1\r\nHost: ${url.host}\r\n\r\n`.repeat(300));
-    let answers: string[] = [];
-    await new Promise<void>((resolve) => {
-      let received = '';
-      socket.setEncoding('latin1').on('data', (chunk: string) => {
-        received += chunk;
-        answers = received.match(/HTTP\/1\.1 \d+/g) ?? [];
-        if (answers.length === 300) resolve();
-      });
-      socket.on('close', () => resolve());
-    });
-    socket.destroy();
-    expect(answers.filter((a) => a === 'HTTP/1.1 404')).toHaveLength(100);
-    expect(answers.slice(100).every((a) => a === 'HTTP/1.1 503')).toBe(true);
+  it('answers a hundred requests pipelined on one connection, then closes it', async () => {
+    const socket = await connected();
+    socket.write(`GET /nowhere HTTP/1.1\r\nHost: ${new URL(t.url).host}\r\n\r\n`.repeat(300));
+    let received = '';
+    socket.setEncoding('latin1').on('data', (chunk: string) => (received += chunk));
+    await new Promise((resolve) => socket.once('close', resolve));
+    const answers = received.match(/HTTP\/1\.1 \d+/g) ?? [];
+    expect(answers).toEqual(Array<string>(100).fill('HTTP/1.1 404'));
+    expect(received).toMatch(/connection: close\r\n[^]*$/i);
   });
+
+  it('serves a new client while many others hold connections without sending a request', async () => {
+    const holders = await Promise.all(
+      Array.from({ length: 300 }, () => connected('GET / HTTP/1.1\r\n')),
+    );
+    try {
+      const res = await fetch(`${t.url}ucmrows/get/tou/enUS/1`);
+      expect(res.status).toBe(200);
+      // One client is held to its share of connections: the oldest that do nothing make way.
+      await vi.waitFor(() =>
+        expect(holders.filter((s) => s.destroyed).length).toBeGreaterThanOrEqual(300 - 128),
+      );
+    } finally {
+      for (const s of holders) s.destroy();
+    }
+  });
+
+  it('closes a connection whose headers trickle in, some ten seconds after it opened', async () => {
+    const socket = await connected('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    const trickle = setInterval(() => socket.write('X-A: b\r\n'), 500);
+    const opened = Date.now();
+    await new Promise((resolve) => socket.once('close', resolve));
+    clearInterval(trickle);
+    // Ten seconds for the headers, checked every second: not at once, not after half a minute.
+    expect(Date.now() - opened).toBeGreaterThan(9_000);
+    expect(Date.now() - opened).toBeLessThan(13_000);
+  }, 20_000);
 
   it('answers an unfinished upload without a session before reading its body', async () => {
     const url = new URL(t.url);

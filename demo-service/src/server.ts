@@ -1,10 +1,12 @@
-import { serve } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { accountRoutes } from './accounts';
+import { ConnectionGuard } from './connections';
 import { ContentRows, contentRoutes } from './content';
 import type { ServiceContext } from './context';
 import { openDb } from './db';
@@ -67,12 +69,18 @@ const ACCOUNT_HEADERS = [
 
 /**
  * Bounds on what one client can make the server hold: a request must be whole within 30 s (a
- * 5 MB upload over loopback takes well under one; the app asks nothing that waits long), and a
- * connection that pipelines requests without reading the answers is closed after 100 of them.
+ * 5 MB upload over loopback takes well under one; the app asks nothing that waits long), its
+ * headers within 10 s, and these are checked every second (Node's default is every 30 s, which
+ * lets a slow request hold its socket for up to a minute).
  */
-const SERVER_OPTIONS = { requestTimeout: 30_000, headersTimeout: 10_000, keepAliveTimeout: 5_000 };
-const REQUESTS_PER_CONNECTION = 100;
-const MAX_CONNECTIONS = 256;
+const SERVER_OPTIONS = {
+  requestTimeout: 30_000,
+  headersTimeout: 10_000,
+  keepAliveTimeout: 5_000,
+  connectionsCheckingInterval: 1_000,
+};
+/** A connection that pipelines requests without reading the answers is closed after 100. */
+const CONNECTION_LIMITS = { total: 256, perClient: 128, requestsPerConnection: 100 };
 
 /**
  * Control and format characters, line and paragraph separators and lone surrogates written as
@@ -173,21 +181,17 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   }
   const app = createApp(ctx, options.origins);
 
-  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve(
-      {
-        fetch: app.fetch,
-        hostname: '127.0.0.1',
-        port: options.port ?? DEFAULT_PORT,
-        serverOptions: SERVER_OPTIONS,
-      },
-      () => resolve(s),
-    );
-    Object.assign(s, {
-      maxRequestsPerSocket: REQUESTS_PER_CONNECTION,
-      maxConnections: MAX_CONNECTIONS,
+  const server = createServer(SERVER_OPTIONS);
+  server.on(
+    'request',
+    new ConnectionGuard(CONNECTION_LIMITS).attach(server, getRequestListener(app.fetch)),
+  );
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEFAULT_PORT, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
     });
-    s.once('error', reject);
   });
   const port = (server.address() as AddressInfo).port;
   return {
@@ -199,7 +203,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
           db.close();
           resolve();
         });
-        if ('closeAllConnections' in server) server.closeAllConnections();
+        server.closeAllConnections();
       }),
   };
 }
