@@ -5,13 +5,12 @@ import { readForm, type FormPart } from './multipart';
 const LIMITS = { maxBytes: 1024 * 1024, maxParts: 8 };
 
 /** A body delivered in chunks of `size` bytes. */
-const streamOf = (bytes: Uint8Array, size: number) =>
-  new ReadableStream<Uint8Array>({
-    start(controller) {
-      for (let i = 0; i < bytes.length; i += size) controller.enqueue(bytes.slice(i, i + size));
-      controller.close();
-    },
-  });
+async function* chunksOf(bytes: Uint8Array, size: number) {
+  for (let i = 0; i < bytes.length; i += size) {
+    await Promise.resolve();
+    yield bytes.slice(i, i + size);
+  }
+}
 
 /** The form as the platform's own encoder writes it (the app's web build sends this). */
 async function encoded(form: FormData): Promise<{ bytes: Uint8Array; type: string }> {
@@ -21,7 +20,7 @@ async function encoded(form: FormData): Promise<{ bytes: Uint8Array; type: strin
 
 const read = (bytes: Uint8Array | string, type: string, size = 64 * 1024, limits = LIMITS) =>
   readForm(
-    streamOf(typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : bytes, size),
+    chunksOf(typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : bytes, size),
     type,
     limits,
   );

@@ -23,49 +23,56 @@ export function boundaryOf(contentType: string): string | null {
 
 /**
  * Reads a multipart form as its chunks arrive, looking for part delimiters in each chunk alone
- * (with the few bytes before it), so that no step holds the service for long whatever the
- * upload's size. Null for a malformed form, one over `maxBytes` (left unread from there on), or
- * one of more than `maxParts` parts.
+ * (and across its edge with the one before), so that no step holds the service for long whatever
+ * the upload's size. Null for a malformed form, one over `maxBytes` (left unread from there on),
+ * or one of more than `maxParts` parts.
  */
 export async function readForm(
-  body: ReadableStream<Uint8Array> | null,
+  body: AsyncIterable<Uint8Array>,
   contentType: string,
   limits: FormLimits,
 ): Promise<FormPart[] | null> {
   const boundary = boundaryOf(contentType);
-  if (body === null || boundary === null) return null;
+  if (boundary === null) return null;
   // The first delimiter may open the body without a line break before it: one is put in front.
   const delimiter = Buffer.from(`\r\n--${boundary}`);
+  const keep = delimiter.length - 1;
   const chunks: Buffer[] = [CRLF];
   const found: number[] = [];
   let size = CRLF.length;
   let tail: Buffer = CRLF;
   // Past `maxParts` the rest is only counted, so that the client still hears the refusal.
   let tooMany = false;
-  const reader = body.getReader();
+  const note = (at: number) => {
+    found.push(at);
+    // Parts and the closing delimiter.
+    tooMany = found.length > limits.maxParts + 1;
+    return !tooMany;
+  };
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
+    for await (const value of body) {
       const chunk = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
-      const windowStart = size - tail.length;
+      const start = size;
       size += chunk.length;
       if (size > limits.maxBytes + CRLF.length) return null;
       if (tooMany) continue;
-      const window = tail.length === 0 ? chunk : Buffer.concat([tail, chunk]);
-      for (let at = window.indexOf(delimiter); at >= 0; at = window.indexOf(delimiter, at + 1)) {
-        found.push(windowStart + at);
-        // Parts and the closing delimiter.
-        tooMany = found.length > limits.maxParts + 1;
-        if (tooMany) break;
+      // A delimiter that begins in the bytes before this chunk and ends in it.
+      const edge = Buffer.concat([tail, chunk.subarray(0, keep)]);
+      for (let at = edge.indexOf(delimiter); at >= 0 && at < tail.length;) {
+        if (!note(start - tail.length + at)) break;
+        at = edge.indexOf(delimiter, at + 1);
+      }
+      for (let at = chunk.indexOf(delimiter); at >= 0 && !tooMany;) {
+        if (!note(start + at)) break;
+        at = chunk.indexOf(delimiter, at + 1);
       }
       chunks.push(chunk);
-      tail = Buffer.from(window.subarray(Math.max(0, window.length - delimiter.length + 1)));
+      tail = Buffer.from(
+        chunk.length >= keep ? chunk.subarray(chunk.length - keep) : edge.subarray(-keep),
+      );
     }
   } catch {
     return null;
-  } finally {
-    await reader.cancel().catch(() => undefined);
   }
   return tooMany ? null : parts(Buffer.concat(chunks, size), found, delimiter.length);
 }

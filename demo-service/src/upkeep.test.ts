@@ -2,7 +2,7 @@
 // an index for the poll every app sends.
 import { describe, expect, it } from 'vitest';
 import { OLD_ANSWERS, OLD_UPLOADS } from './prune';
-import { DUE_REQUESTS } from './readings';
+import { DUE_REQUESTS, OVER_QUOTA } from './readings';
 import {
   account,
   accountHeaders,
@@ -189,12 +189,14 @@ describe('upkeep', () => {
     expect(open()).toBe(0);
   });
 
+  // A photo's columns stored after its bytes are reached only through all of them.
   it.each([
-    ['due readings', DUE_REQUESTS, /USING INDEX requests_open/],
-    ['old photos', OLD_UPLOADS, /USING (COVERING )?INDEX uploads_time/],
-    ['old answered readings', OLD_ANSWERS, /USING (COVERING )?INDEX requests_answered/],
-  ])('finds %s by an index, not a scan of every row', (_what, sql, plan) => {
-    expect(t.plan(sql, 0)).toMatch(plan);
+    ['due readings', DUE_REQUESTS, [0], /USING INDEX requests_open/],
+    ['old photos', OLD_UPLOADS, [0], /USING COVERING INDEX uploads_time/],
+    ['old answered readings', OLD_ANSWERS, [0], /USING INDEX requests_answered/],
+    ['photos over the quota', OVER_QUOTA, [1, 12, 0], /USING COVERING INDEX uploads_account_time/],
+  ])('finds %s by an index, not a scan of every row', (_what, sql, params, plan) => {
+    expect(t.plan(sql, ...params)).toMatch(plan);
   });
 
   it('keeps of a request only the fields the app sends', async () => {
