@@ -47,9 +47,10 @@ describe('reading a form', () => {
     ]);
   });
 
-  it('takes a quoted boundary, a preamble, padding after a delimiter and an epilogue', async () => {
+  it('takes a quoted boundary, a preamble, padding, extended parameters and an epilogue', async () => {
     const body =
-      'preamble\r\n--a;b \t\r\nContent-Disposition: form-data; name="x;y"; filename="f\\"1"\r\n' +
+      'preamble\r\n--a;b \t\r\nContent-Disposition: form-data; name="x;y"; filename="f\\"1"; ' +
+      "filename*=UTF-8''f%221\r\nContent-Type: image/jpeg\r\n" +
       '\r\nvalue\r\n--a;b--\r\nepilogue';
     expect(simple(await read(body, 'multipart/form-data; boundary="a;b"'))).toEqual([
       ['x;y', 'f"1', 'value'],

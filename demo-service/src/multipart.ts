@@ -112,7 +112,7 @@ function dispositionParams(line: string): Record<string, string> | null {
   const [kind, ...rest] = value.split(';');
   if (kind.trim().toLowerCase() !== 'form-data') return null;
   const params: Record<string, string> = {};
-  const param = /^\s*([A-Za-z]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^\s;"]*))\s*$/;
+  const param = /^\s*([A-Za-z*]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^\s;"]*))\s*$/;
   // A quoted value may hold ";": the pieces are joined again until a parameter is whole.
   let pending = '';
   for (const piece of rest) {
