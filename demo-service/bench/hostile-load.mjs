@@ -133,35 +133,32 @@ function summary(results, accepted = (r) => r.ok) {
 
 /**
  * Keeps `count` sockets open that send `start` and then `drip` every second, each opened again as
- * soon as it closes, until stopped; notes how long the service held each.
+ * soon as it closes, until stopped.
  */
 function holdSockets(url, count, start, drip) {
+  const sockets = new Set();
   let running = true;
-  const held = [];
   let opened = 0;
   const open = () => {
     if (!running) return;
     opened++;
-    const began = performance.now();
     const socket = connect(Number(url.port), url.hostname, () => socket.write(start));
     const timer = setInterval(() => socket.writable && socket.write(drip), 1000);
     socket.on('error', () => {});
     socket.on('data', () => {});
     socket.once('close', () => {
       clearInterval(timer);
-      held.push(performance.now() - began);
+      sockets.delete(socket);
       setImmediate(open);
     });
     sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
   };
-  const sockets = new Set();
   for (let i = 0; i < count; i++) open();
   return {
     stop() {
       running = false;
       for (const s of sockets) s.destroy();
-      return { opened, held };
+      return { opened };
     },
   };
 }
