@@ -198,6 +198,23 @@ describe('accounts', () => {
     expect(await signIn('new-pass-1')).toMatchObject({ emailExists: 2 });
   });
 
+  it('sign-ins of unknown e-mails cost a password hash at most thirty times a quarter hour from one client', async () => {
+    const me = await signedUp('known.one@example.com');
+    t.clock.advance(16 * 60 * 1000);
+    const unknown = (i: number) =>
+      call('POST', 'ucustomer/signin', account(`nobody.${i}@example.com`, { upswd: 'whatever1' }));
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => unknown(i)));
+    expect(answers.filter((a) => a.success === true && a.emailExists === 0)).toHaveLength(30);
+    // Beyond them: "try again after a while", with no hash spent.
+    expect(answers.filter((a) => a.success === false && !('reason' in a))).toHaveLength(10);
+    // An account's own sign-in is counted apart.
+    expect(
+      await call('POST', 'ucustomer/signin', account(me.email, { upswd: 'secret-12' })),
+    ).toMatchObject({ emailExists: 2 });
+    t.clock.advance(15 * 60 * 1000 + 1000);
+    expect(await unknown(99)).toEqual({ success: true, emailExists: 0 });
+  });
+
   it('a password reset by code ends the old sessions and lets the new password in', async () => {
     const me = await signedUp('reset@example.com');
     expect(

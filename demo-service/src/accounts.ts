@@ -19,8 +19,8 @@ import {
 } from './context';
 import * as input from './input';
 import { moveRoutes, movingTo } from './moves';
-import { clearPasswordTries, mayTryPassword } from './passwordTries';
-import { checkNoPassword, hashPassword, verifyPassword } from './secrets';
+import { clearPasswordTries, mayTryPassword, mayTryUnknown } from './passwordTries';
+import { checkNoPassword, hashesBusy, hashPassword, verifyPassword } from './secrets';
 
 type Form = NonNullable<ReturnType<typeof registration>>;
 type Refusal = 'email' | 'device' | 'codes';
@@ -48,6 +48,15 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
    */
   const othersRegistration = (c: Context, account: Account): boolean =>
     unconfirmed(account) && !carriesSession(ctx, c, account.id);
+
+  /**
+   * The older profile moving to this e-mail, when the request carries its session. As a waiting
+   * registration, a waiting move is nothing to anyone else: no code is mailed, no try is spent.
+   */
+  const ownMove = (c: Context, email: string): Account | undefined => {
+    const mover = movingTo(ctx, email);
+    return mover && carriesSession(ctx, c, mover.id) ? mover : undefined;
+  };
 
   app.post('/ucustomer/presignin', async (c) => {
     const body = await input.readJsonObject(c);
@@ -113,7 +122,7 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     if (!form) return refuse(c, 'ALERT.NEWCUSTOMER-SAVE');
     const first = mayRegister(form);
     if (typeof first === 'string') return refusal(c, first);
-    if (!mayRegisterFrom(ctx, c)) return refuse(c);
+    if (hashesBusy() || !mayRegisterFrom(ctx, c)) return refuse(c);
     const pwHash = await hashPassword(form.password);
     // The hash was awaited: the e-mail or the device may have been taken meanwhile. Checks and
     // writes are one transaction, which nothing can come between.
@@ -146,7 +155,7 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     if (!body || typeof body.bActivity !== 'string') return refuse(c, 'ALERT.NEWCUSTOMER-SAVE');
     const email = input.email(body.bActivity);
     const account = email === null ? undefined : byEmail(ctx, email);
-    const mover = email === null || account?.pw_hash ? undefined : movingTo(ctx, email);
+    const mover = email === null || account?.pw_hash ? undefined : ownMove(c, email);
     if (email === null || (!account?.pw_hash && !mover)) {
       return c.json({ success: true, emailExists: 0 });
     }
@@ -188,13 +197,9 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
       const authToken = startSession(ctx, account.id);
       return c.json({ success: true, emailExists: 2, authToken, uid: uid(account.id) });
     }
-    const mover = email === null ? undefined : movingTo(ctx, email);
+    const mover = email === null ? undefined : ownMove(c, email);
     if (!mover || email === null) return c.json({ success: true, emailExists: 0 });
-    // As for a registration: only the mover's own session spends a try of its code.
-    if (
-      !carriesSession(ctx, c, mover.id) ||
-      !takeCode(ctx, mover.id, 'confirm', code, clientAddress(c))
-    ) {
+    if (!takeCode(ctx, mover.id, 'confirm', code, clientAddress(c))) {
       return c.json({ success: true, emailExists: 1 });
     }
     const moved = db.transaction(() => {
@@ -220,10 +225,13 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     if (!body || password === null || typeof body.bActivity !== 'string') {
       return refuse(c, 'ALERT.NEWCUSTOMER-SAVE');
     }
+    // Checked before any try is counted: a try refused for now is no try.
+    if (hashesBusy()) return refuse(c);
     const email = input.email(body.bActivity);
     const account = email === null ? undefined : byEmail(ctx, email);
     // Someone else's waiting registration is no account here either, and spends no tries.
     if (!account?.pw_hash || othersRegistration(c, account)) {
+      if (!mayTryUnknown(ctx, clientAddress(c))) return refuse(c);
       await checkNoPassword(password);
       return c.json({ success: true, emailExists: 0 });
     }
@@ -278,6 +286,8 @@ export function accountRoutes(app: Hono, ctx: ServiceContext): void {
     if (!body || code === null || password === null || typeof body.bActivity !== 'string') {
       return refuse(c, 'ALERT.NEWCUSTOMER-SAVE');
     }
+    // Before the code is spent: the new password's hash must be able to follow.
+    if (hashesBusy()) return refuse(c);
     const email = input.email(body.bActivity);
     const account = email === null ? undefined : byEmail(ctx, email);
     if (!account?.pw_hash || !takeCode(ctx, account.id, 'reset', code, clientAddress(c))) {

@@ -78,34 +78,27 @@ describe('e-mailed codes', () => {
     expect(await reset(await t.latestCode(me.email, 'reset'))).toMatchObject({ emailExists: 2 });
   });
 
-  it("a stranger's wrong tries from another address leave the owner's sign-in and reset", async () => {
-    const me = await t.signedUp('targeted@example.com');
+  it('every loopback address is one client: tries spread over them count as from one', async () => {
+    const me = await t.signedUp('spread@example.com');
     const signIn = (from: string, upswd: string) =>
       postFrom(from, 'ucustomer/signin', account(me.email, { upswd }));
-    const reset = (from: string, bCity: string, upswd = 'new-pass-1') =>
+    for (let i = 0; i < 10; i++) await signIn(`127.0.1.${i % 5}`, 'wrong-pass');
+    expect(await signIn('127.0.0.9', 'secret-12')).toMatchObject({ emailExists: 4 });
+
+    const reset = (from: string, bCity: string) =>
       postFrom(
         from,
         'ucustomer/signinfgt2',
-        account(me.email, { bCity, upswd, languageKey: 'elGR', bRegion: 'x' }),
+        account(me.email, { bCity, upswd: 'new-pass-1', languageKey: 'elGR', bRegion: 'x' }),
       );
-    const stranger = '127.0.0.2';
-    for (let i = 0; i < 10; i++) await signIn(stranger, 'wrong-pass');
-    for (let round = 0; round < 2; round++) {
+    const mailed = async () => {
       await t.call('POST', 'ucustomer/signinfgt', account(me.email));
-      const code = await t.latestCode(me.email, 'reset');
-      for (let i = 0; i < 5; i++) await reset(stranger, wrongFor(code));
+      return t.latestCode(me.email, 'reset');
+    };
+    for (let round = 0; round < 2; round++) {
+      const code = await mailed();
+      for (let i = 0; i < 5; i++) await reset(`127.0.2.${round * 5 + i}`, wrongFor(code));
     }
-    expect(await signIn(stranger, 'secret-12')).toMatchObject({ emailExists: 4 });
-    expect(await signIn('127.0.0.1', 'secret-12')).toMatchObject({ emailExists: 2 });
-    await t.call('POST', 'ucustomer/signinfgt', account(me.email));
-    const code = await t.latestCode(me.email, 'reset');
-    expect(await reset(stranger, code)).toMatchObject({ emailExists: 0 });
-    expect(await reset('127.0.0.1', code)).toMatchObject({ emailExists: 2 });
-
-    // Many addresses together get no more than the account's share.
-    await Promise.all(
-      Array.from({ length: 50 }, (_, i) => signIn(`127.0.1.${i % 5}`, 'wrong-pass')),
-    );
-    expect(await signIn('127.0.0.1', 'new-pass-1')).toMatchObject({ emailExists: 4 });
+    expect(await reset('127.0.0.1', await mailed())).toMatchObject({ emailExists: 0 });
   });
 });

@@ -101,8 +101,20 @@ export function liveSession(ctx: ServiceContext, token: string): SessionRow | un
   return row;
 }
 
-/** The address the request came from. */
-export const clientAddress = (c: Context): string => getConnInfo(c).remote.address ?? '';
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1)$/;
+
+/**
+ * The client an address stands for in the per-address limits. Every loopback address is one
+ * client: a local process may send from any of 127.0.0.0/8. An IPv4 address written as IPv6 is
+ * its IPv4 one.
+ */
+export function clientKey(address: string): string {
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return LOOPBACK.test(v4) ? 'loopback' : v4;
+}
+
+/** The client the request came from (see `clientKey`). */
+export const clientAddress = (c: Context): string => clientKey(getConnInfo(c).remote.address ?? '');
 
 /** The session token the request carries, when its token and access key agree. */
 export function sentToken(c: Context): string | null {

@@ -74,8 +74,13 @@ CREATE TABLE IF NOT EXISTS uploads (
   mime_type TEXT NOT NULL,
   bytes BLOB NOT NULL,
   uploaded_at INTEGER NOT NULL,
+  size INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (account_id, file_name)
 );
+-- Columns stored after a photo's bytes are read through all of them: the clean-up and the quota
+-- find what they need in these indexes instead.
+CREATE INDEX IF NOT EXISTS uploads_time ON uploads (uploaded_at);
+CREATE INDEX IF NOT EXISTS uploads_account_time ON uploads (account_id, uploaded_at, size);
 CREATE TABLE IF NOT EXISTS requests (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   account_id INTEGER NOT NULL REFERENCES accounts (id),
@@ -93,6 +98,7 @@ CREATE TABLE IF NOT EXISTS requests (
 );
 -- The demo teller's look for due requests runs on every readings poll: only open ones are indexed.
 CREATE INDEX IF NOT EXISTS requests_open ON requests (received_at) WHERE prediction IS NULL;
+CREATE INDEX IF NOT EXISTS requests_answered ON requests (answered_at) WHERE prediction IS NOT NULL;
 CREATE TABLE IF NOT EXISTS cmrows (
   cmrowid INTEGER PRIMARY KEY AUTOINCREMENT,
   lang TEXT NOT NULL,
@@ -116,12 +122,21 @@ CREATE TABLE IF NOT EXISTS registration_tries (
   tried_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS registration_tries_address ON registration_tries (address, tried_at);
+-- Sign-ins of no account, by the address they came from: each costs a password hash.
+CREATE TABLE IF NOT EXISTS unknown_signins (
+  address TEXT NOT NULL,
+  tried_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS unknown_signins_address ON unknown_signins (address, tried_at);
 `;
 
 /** Opens (and creates) the store; `file` null keeps everything in memory. */
 export function openDb(file: string | null): { db: Db; created: boolean } {
   if (file !== null) mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file ?? ':memory:');
+  // A new store gets large pages: a 5 MB photo spans 80 of them rather than 1,280, and is written
+  // (and checkpointed) in a few milliseconds. An existing store keeps the size it has.
+  db.pragma('page_size = 65536');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   const created =
@@ -139,6 +154,7 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['sessions', 'last_used_at', 'INTEGER NOT NULL DEFAULT 0'],
   ['codes', 'created_at', 'INTEGER NOT NULL DEFAULT 0'],
   ['password_tries', 'address', "TEXT NOT NULL DEFAULT ''"],
+  ['uploads', 'size', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 /** Brings a store written by an earlier version up to the current tables, keeping its rows. */
@@ -154,6 +170,9 @@ function upgrade(db: Db): void {
       }
     }
     db.exec('UPDATE sessions SET last_used_at = created_at WHERE last_used_at = 0');
+    if (columns('uploads').size > 0) {
+      db.exec('UPDATE uploads SET size = LENGTH(bytes) WHERE size = 0');
+    }
     if (!columns('cmrows').has('changed_at')) {
       // Earlier versions wrote updated_at in UTC: it becomes the sync time, and the shown time
       // is rewritten in local time.

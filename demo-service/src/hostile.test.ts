@@ -1,8 +1,15 @@
 // Requests no app sends: from other web pages, malformed on purpose, or many at once.
 import { request, type IncomingMessage } from 'node:http';
-import { connect } from 'node:net';
-import { describe, expect, it } from 'vitest';
-import { account, accountHeaders, predictBody, registration, useService } from './service.fixture';
+import { connect, type Socket } from 'node:net';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  account,
+  accountHeaders,
+  JPEG,
+  predictBody,
+  registration,
+  useService,
+} from './service.fixture';
 
 const lines: string[] = [];
 const t = useService({ log: (line) => lines.push(line), origins: ['https://app.example.com'] });
@@ -18,6 +25,17 @@ const statusWithHost = (host: string, path = 'dev/mail?email=a@example.com') =>
       })
       .on('error', reject)
       .end();
+  });
+
+/** A socket to the service once it is connected, having sent `start`. */
+const connected = (start = '') =>
+  new Promise<Socket>((resolve, reject) => {
+    const url = new URL(t.url);
+    const socket = connect(Number(url.port), url.hostname, () => {
+      socket.write(start);
+      resolve(socket);
+    });
+    socket.on('error', reject);
   });
 
 describe('requests no app sends', () => {
@@ -84,14 +102,45 @@ describe('requests no app sends', () => {
     expect(reading.prediction).toContain('Ταξίδι; 🙂');
   });
 
-  it.each(['ελένη@example.gr', 'eleni@exämple.de', 'eleni@example.gr\u200b'])(
-    'refuses to register %s, which could never be sent as the user name',
-    async (email) => {
-      expect(
-        await t.call('POST', 'ucustomer/registeremail', registration(email, `d-${email}`)),
-      ).toEqual({ success: false, reason: 'ALERT.NEWCUSTOMER-SAVE' });
-    },
-  );
+  // The Kelvin sign lower-cases to an ASCII "k": the address must be refused as sent.
+  it.each([
+    'ελένη@example.gr',
+    'eleni@exämple.de',
+    'eleni@example.gr\u200b',
+    '\u212Aelvin@example.com',
+  ])('refuses to register %s, which could never be sent as the user name', async (email) => {
+    expect(
+      await t.call('POST', 'ucustomer/registeremail', registration(email, `d-${email}`)),
+    ).toEqual({ success: false, reason: 'ALERT.NEWCUSTOMER-SAVE' });
+  });
+
+  it('refuses an upload of many tiny fields besides the photo, and keeps nothing of it', async () => {
+    const me = await t.signedUp('many.fields@example.com');
+    const upload = (extra: number) => {
+      const form = new FormData();
+      form.append('fileName', `IMG_${extra}.jpg`);
+      form.append('mimeType', 'image/jpeg');
+      form.append('userName', me.email);
+      for (let i = 0; i < extra; i++) form.append(`f${i}`, '');
+      form.append('file', new Blob([JPEG], { type: 'image/jpeg' }), 'blob');
+      return fetch(`${t.url}ucustomer/upload`, {
+        method: 'POST',
+        headers: accountHeaders(me),
+        body: form,
+      }).then((res) => res.json() as Promise<unknown>);
+    };
+    expect(await upload(4)).toEqual({ success: true });
+    expect(await upload(5000)).toEqual({ success: false, reason: 'ALERT.PHOTOSNOTUPLOADED' });
+    const ask = (image: string) =>
+      t.call(
+        'POST',
+        'ucustomer/predict',
+        predictBody(Date.now(), [image, 'IMG_4.jpg', 'IMG_4.jpg']),
+        accountHeaders(me),
+      );
+    expect(await ask('IMG_4.jpg')).toEqual({ success: true });
+    expect(await ask('IMG_5000.jpg')).toEqual({ success: false, reason: 'ALERT.PHOTOSMISSING' });
+  });
 
   it('ten registrations at once from one device make one account', async () => {
     const answers = await Promise.all(
@@ -109,24 +158,43 @@ describe('requests no app sends', () => {
 });
 
 describe('the connection and the log', () => {
-  it('answers a hundred requests pipelined on one connection, and no more', async () => {
-    const url = new URL(t.url);
-    const socket = connect(Number(url.port), url.hostname);
-    socket.write(`GET /nowhere HTTP/1.1\r\nHost: ${url.host}\r\n\r\n`.repeat(300));
-    let answers: string[] = [];
-    await new Promise<void>((resolve) => {
-      let received = '';
-      socket.setEncoding('latin1').on('data', (chunk: string) => {
-        received += chunk;
-        answers = received.match(/HTTP\/1\.1 \d+/g) ?? [];
-        if (answers.length === 300) resolve();
-      });
-      socket.on('close', () => resolve());
-    });
-    socket.destroy();
-    expect(answers.filter((a) => a === 'HTTP/1.1 404')).toHaveLength(100);
-    expect(answers.slice(100).every((a) => a === 'HTTP/1.1 503')).toBe(true);
+  it('answers a hundred requests pipelined on one connection, then closes it', async () => {
+    const socket = await connected();
+    socket.write(`GET /nowhere HTTP/1.1\r\nHost: ${new URL(t.url).host}\r\n\r\n`.repeat(300));
+    let received = '';
+    socket.setEncoding('latin1').on('data', (chunk: string) => (received += chunk));
+    await new Promise((resolve) => socket.once('close', resolve));
+    const answers = received.match(/HTTP\/1\.1 \d+/g) ?? [];
+    expect(answers).toEqual(Array<string>(100).fill('HTTP/1.1 404'));
+    expect(received).toMatch(/connection: close\r\n[^]*$/i);
   });
+
+  it('serves a new client while many others hold connections without sending a request', async () => {
+    const holders = await Promise.all(
+      Array.from({ length: 300 }, () => connected('GET / HTTP/1.1\r\n')),
+    );
+    try {
+      const res = await fetch(`${t.url}ucmrows/get/tou/enUS/1`);
+      expect(res.status).toBe(200);
+      // One client is held to its share of connections: the oldest that do nothing make way.
+      await vi.waitFor(() =>
+        expect(holders.filter((s) => s.destroyed).length).toBeGreaterThanOrEqual(300 - 128),
+      );
+    } finally {
+      for (const s of holders) s.destroy();
+    }
+  });
+
+  it('closes a connection whose headers trickle in, some ten seconds after it opened', async () => {
+    const socket = await connected('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    const trickle = setInterval(() => socket.write('X-A: b\r\n'), 500);
+    const opened = Date.now();
+    await new Promise((resolve) => socket.once('close', resolve));
+    clearInterval(trickle);
+    // Ten seconds for the headers, checked every second: not at once, not after half a minute.
+    expect(Date.now() - opened).toBeGreaterThan(9_000);
+    expect(Date.now() - opened).toBeLessThan(13_000);
+  }, 20_000);
 
   it('answers an unfinished upload without a session before reading its body', async () => {
     const url = new URL(t.url);
@@ -169,5 +237,18 @@ describe('the connection and the log', () => {
     await fetch(`${t.url}x%0A${encodeURIComponent(forged)}%0D%0AGET%20/%E2%80%A8`);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^GET \/x\\u000amail to .*\\u000d\\u000aGET \/\\u2028 404$/);
+  });
+
+  it.each([
+    ['a right-to-left override', '%E2%80%AE', '\\u202e'],
+    ['a left-to-right embedding', '%E2%80%AA', '\\u202a'],
+    ['a first-strong isolate', '%E2%81%A8', '\\u2068'],
+    ['a right-to-left mark', '%E2%80%8F', '\\u200f'],
+    ['an Arabic letter mark', '%D8%9C', '\\u061c'],
+    ['a tag character, outside the first plane', '%F3%A0%80%81', '\\udb40\\udc01'],
+  ])('a path cannot reorder a log line with %s', async (_name, sent, written) => {
+    lines.length = 0;
+    await fetch(`${t.url}x${sent}moc.elpmaxe`);
+    expect(lines).toEqual([`GET /x${written}moc.elpmaxe 404`]);
   });
 });

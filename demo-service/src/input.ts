@@ -75,11 +75,16 @@ export function whole(value: unknown, min: number, max: number): number | null {
 const EMAIL = /^[\x21-\x7e]+$/;
 const EMAIL_FORM = /^[^@<>]+@[^@<>]+\.[^@<>]+$/;
 
-/** The account e-mail, trimmed and lower-cased, or null when it does not look like one. */
+/**
+ * The account e-mail, trimmed and lower-cased, or null when it does not look like one. ASCII is
+ * tested before the case changes: the Kelvin sign, say, lower-cases to an ASCII "k".
+ */
 export function email(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  const trimmed = value.trim().toLowerCase();
-  return trimmed.length <= 254 && EMAIL.test(trimmed) && EMAIL_FORM.test(trimmed) ? trimmed : null;
+  const trimmed = value.trim();
+  if (trimmed.length > 254 || !EMAIL.test(trimmed)) return null;
+  const lower = trimmed.toLowerCase();
+  return EMAIL_FORM.test(lower) ? lower : null;
 }
 
 /** The app's rule: 8 to 10 UTF-16 units, anything allowed. */

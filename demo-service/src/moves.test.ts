@@ -1,7 +1,14 @@
 // Moving an older profile to e-mail sign-in, against a client that knows only its identifier.
 import { describe, expect, it } from 'vitest';
 import { LEGACY_PROFILES } from './moves';
-import { account, accountHeaders, registration, useService, type Session } from './service.fixture';
+import {
+  account,
+  accountHeaders,
+  registration,
+  useService,
+  type Session,
+  type TestService,
+} from './service.fixture';
 
 const t = useService();
 const [NIKOS, MARIA] = LEGACY_PROFILES.map((p): Session => ({
@@ -11,10 +18,11 @@ const [NIKOS, MARIA] = LEGACY_PROFILES.map((p): Session => ({
 const MARIA_EMAIL = 'maria.georgiou@example.com';
 const mariaForm = (email: string) => account(email, { lastName: 'K100002' });
 
-async function mails(email: string): Promise<unknown[]> {
-  const res = await fetch(`${t.url}dev/mail?email=${encodeURIComponent(email)}`);
+async function mailsTo(service: TestService, email: string): Promise<unknown[]> {
+  const res = await fetch(`${service.url}dev/mail?email=${encodeURIComponent(email)}`);
   return ((await res.json()) as { mails: unknown[] }).mails;
 }
+const mails = (email: string) => mailsTo(t, email);
 
 describe('moving an older profile', () => {
   it('needs the session its own app holds, not just its identifier', async () => {
@@ -50,8 +58,14 @@ describe('moving an older profile', () => {
   it('an unconfirmed move blocks no address: it is replaced, lapses, and yields to a registration', async () => {
     const move = (email: string) =>
       t.call('POST', 'ucustomer/migrateprof', mariaForm(email), accountHeaders(MARIA));
+    // Sent by her own app, with its session.
     const confirm = (email: string, code: string) =>
-      t.call('POST', 'ucustomer/confirmemail', account(email, { bAddress: code }));
+      t.call(
+        'POST',
+        'ucustomer/confirmemail',
+        account(email, { bAddress: code }),
+        accountHeaders(MARIA, ''),
+      );
 
     expect(await move('first.try@example.com')).toEqual({ success: true, emailExists: 1 });
     const firstCode = await t.latestCode('first.try@example.com');
@@ -85,7 +99,7 @@ describe('moving an older profile', () => {
       ),
     ).toMatchObject({ saved: true });
     expect(await confirm('taken.meanwhile@example.com', moveCode)).toMatchObject({
-      emailExists: 1,
+      emailExists: 0,
     });
     expect(
       await t.call('POST', 'ucustomer/signin', account(MARIA_EMAIL, { upswd: 'Kafes2024!' })),
@@ -138,8 +152,8 @@ describe('moving an older profile', () => {
     // Without the mover's session no code is accepted and no try is spent.
     const wrong = code === '000000' ? '000001' : '000000';
     for (let i = 0; i < 6; i++)
-      expect(await confirm(wrong, null)).toMatchObject({ emailExists: 1 });
-    expect(await confirm(code, null)).toMatchObject({ emailExists: 1 });
+      expect(await confirm(wrong, null)).toMatchObject({ emailExists: 0 });
+    expect(await confirm(code, null)).toMatchObject({ emailExists: 0 });
     const confirmed = await confirm(code, { email: NIKOS.email, token: again.authToken as string });
     expect(confirmed).toMatchObject({ emailExists: 2, uid: 'K100001' });
     expect(
@@ -164,5 +178,45 @@ describe('moving an older profile', () => {
       ).toMatchObject({ saved: false });
     }
     expect(await mails('again@example.com')).toEqual([]);
+  });
+});
+
+describe('a waiting move, to strangers', () => {
+  // Her profile as seeded, unmoved: the tests above use it up.
+  const fresh = useService();
+
+  it("a waiting move is no account to anyone without the mover's session", async () => {
+    const target = 'maria.moves@example.com';
+    const ownApp = accountHeaders(MARIA, '');
+    expect(
+      await fresh.call('POST', 'ucustomer/migrateprof', mariaForm(target), accountHeaders(MARIA)),
+    ).toEqual({ success: true, emailExists: 1 });
+    const code = await fresh.latestCode(target);
+    // A stranger learns nothing, has no code mailed and spends none of her codes or tries.
+    for (let i = 0; i < 5; i++) {
+      expect(await fresh.call('POST', 'ucustomer/sendemailcode', account(target))).toEqual({
+        success: true,
+        emailExists: 0,
+      });
+    }
+    for (const bAddress of ['000000', '000001', code]) {
+      expect(
+        await fresh.call('POST', 'ucustomer/confirmemail', account(target, { bAddress })),
+      ).toEqual({ success: true, emailExists: 0 });
+    }
+    expect(await mailsTo(fresh, target)).toHaveLength(1);
+    // Her own app still asks for a new code, and that code moves her.
+    expect(await fresh.call('POST', 'ucustomer/sendemailcode', account(target), ownApp)).toEqual({
+      success: true,
+      emailExists: 1,
+    });
+    expect(
+      await fresh.call(
+        'POST',
+        'ucustomer/confirmemail',
+        account(target, { bAddress: await fresh.latestCode(target) }),
+        ownApp,
+      ),
+    ).toMatchObject({ success: true, emailExists: 2, uid: 'K100002' });
   });
 });

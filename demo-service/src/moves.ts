@@ -3,7 +3,7 @@ import { byEmail, regionTaken, registration, type Account } from './account-comm
 import { CODE_LIFETIME_MS, mayGetCode, sendCode } from './codes';
 import { carriesSession, refuse, startSession, uid, type ServiceContext } from './context';
 import * as input from './input';
-import { hashPassword, sha256 } from './secrets';
+import { hashesBusy, hashPassword, sha256 } from './secrets';
 
 /** What the app writes into `lastName` while no customer code is known. */
 const NO_CODE = new Set(['', '-']);
@@ -74,7 +74,7 @@ export function moveRoutes(app: Hono, ctx: ServiceContext): void {
       return c.json({ success: true, saved: false, emailExists: 0 });
     }
     if (regionTaken(ctx, form.region, legacy.id)) return refuse(c, 'ALERT.DOUBLEREGISTRATION');
-    if (!mayGetCode(ctx, legacy.id)) return refuse(c);
+    if (hashesBusy() || !mayGetCode(ctx, legacy.id)) return refuse(c);
     const pwHash = await hashPassword(form.password);
     // The hash was awaited: another registration may have taken the device meanwhile, and calls
     // sent at once may have had their codes. Checks and the code are one transaction.

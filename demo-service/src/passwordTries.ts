@@ -31,3 +31,21 @@ export function mayTryPassword(ctx: ServiceContext, accountId: number, address: 
 export function clearPasswordTries(ctx: ServiceContext, accountId: number): void {
   ctx.db.prepare('DELETE FROM password_tries WHERE account_id = ?').run(accountId);
 }
+
+/**
+ * Sign-ins of no account (or of someone else's waiting registration) one client address may send
+ * in TRY_WINDOW_MS. Each costs a password hash, so that its answer takes as long as a wrong
+ * password's; beyond these the answer is "try again after a while", at no cost.
+ */
+const UNKNOWN_PER_ADDRESS = 30;
+
+/** Counts a sign-in of no account from the address, or answers false when it has had its share. */
+export function mayTryUnknown(ctx: ServiceContext, address: string): boolean {
+  const now = ctx.now();
+  const { n } = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM unknown_signins WHERE address = ? AND tried_at > ?')
+    .get(address, now - TRY_WINDOW_MS) as { n: number };
+  if (n >= UNKNOWN_PER_ADDRESS) return false;
+  ctx.db.prepare('INSERT INTO unknown_signins (address, tried_at) VALUES (?, ?)').run(address, now);
+  return true;
+}

@@ -8,6 +8,11 @@ const DAY = 24 * 60 * 60 * 1000;
 const OUTBOX_MS = DAY;
 /** Photos are needed until their reading is asked for, which follows within minutes. */
 const UPLOAD_KEPT_MS = 30 * DAY;
+/**
+ * An app stops asking for a reading once it has the answer, at its next poll; one that was away
+ * (offline, or signed out past its session's month) still finds it within three months.
+ */
+const ANSWER_KEPT_MS = 90 * DAY;
 const EVERY_MS = 10 * 60 * 1000;
 /** A registration's code lives half an hour, and a new one can be asked for: a day is ample. */
 const UNCONFIRMED_KEPT_MS = DAY;
@@ -22,9 +27,12 @@ const ACCOUNT_TABLES = [
   'deletion_requests',
 ];
 
+export const OLD_UPLOADS = 'DELETE FROM uploads WHERE uploaded_at < ?';
+export const OLD_ANSWERS = 'DELETE FROM requests WHERE prediction IS NOT NULL AND answered_at < ?';
+
 /**
- * Clears what has run out: ended sessions, spent codes, old password and registration tries,
- * old mails, old photos, lapsed moves, and registrations never confirmed with all they left. The
+ * Clears what has run out: ended sessions, spent codes, old password, sign-in and registration tries,
+ * old mails, old photos, readings answered long ago, lapsed moves, and registrations never confirmed with all they left. The
  * seeded older profiles keep their sessions until they move.
  */
 export function prune(ctx: ServiceContext): void {
@@ -37,8 +45,10 @@ export function prune(ctx: ServiceContext): void {
     db.prepare('DELETE FROM codes WHERE created_at < ?').run(now - CODE_WINDOW_MS);
     db.prepare('DELETE FROM code_tries WHERE tried_at < ?').run(now - CODE_WINDOW_MS);
     db.prepare('DELETE FROM password_tries WHERE tried_at < ?').run(now - TRY_WINDOW_MS);
+    db.prepare('DELETE FROM unknown_signins WHERE tried_at < ?').run(now - TRY_WINDOW_MS);
     db.prepare('DELETE FROM outbox WHERE sent_at < ?').run(now - OUTBOX_MS);
-    db.prepare('DELETE FROM uploads WHERE uploaded_at < ?').run(now - UPLOAD_KEPT_MS);
+    db.prepare(OLD_UPLOADS).run(now - UPLOAD_KEPT_MS);
+    db.prepare(OLD_ANSWERS).run(now - ANSWER_KEPT_MS);
     db.prepare('DELETE FROM registration_tries WHERE tried_at < ?').run(
       now - REGISTRATION_WINDOW_MS,
     );

@@ -1,8 +1,10 @@
-import type { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { badLogin, findCaller, refuse, signedIn, type ServiceContext } from './context';
+import type { HttpBindings } from '@hono/node-server';
+import type { Context, Hono } from 'hono';
+import { refuse, signedIn, type Caller, type ServiceContext } from './context';
 import * as input from './input';
+import { readForm } from './multipart';
 import { writeReading } from './reading-text';
+import { TaskLine } from './taskLine';
 import { findTeller, type Lang } from './tellers';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -19,6 +21,56 @@ const MAX_ASKED = 500;
  */
 export const OPEN_REQUESTS_PER_ACCOUNT = 50;
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
+/** The app's form has four parts: the file name, its type, the user name and the file. */
+const MAX_FORM_PARTS = 8;
+/** The photo and the form around it. */
+const MAX_FORM_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
+/**
+ * Uploads read at once. Each takes the service's thread for a few milliseconds a chunk and for
+ * the store's write; a hundred read together would leave it no time for anything else. The
+ * others wait unread, which holds their senders back; beyond the waiting line they are refused.
+ */
+const uploadLine = new TaskLine(4, 64);
+
+/** The fields of a reading request as the app sends them; the others are not kept. */
+const REQUEST_FIELDS = [
+  'app_id',
+  'languageKey',
+  'firstName',
+  'birthDate',
+  'gender',
+  'relationships',
+  'person',
+  'tellerquestion',
+  ...[1, 2, 3, 4, 5, 6].flatMap((i) => [`category${i}`, `stars${i}`]),
+  'image1',
+  'image2',
+  'image3',
+  'teller_score',
+  'teller_credit',
+  'teller_readings',
+  'teller_readings_since',
+  'teller_id',
+  'prediction_ts',
+];
+
+/** What is stored of a request: its known fields, each a short text, a number or a flag. */
+function knownFields(body: input.Body): input.Body {
+  const kept: input.Body = {};
+  for (const name of REQUEST_FIELDS) {
+    const value = body[name];
+    const short =
+      typeof value === 'string' && value.length <= (name === 'tellerquestion' ? 2000 : 200);
+    if (
+      short ||
+      typeof value === 'boolean' ||
+      (typeof value === 'number' && Number.isFinite(value))
+    ) {
+      kept[name] = value;
+    }
+  }
+  return kept;
+}
 
 /** The picture type by its header; the declared type is not trusted. */
 export function imageType(bytes: Uint8Array): 'image/jpeg' | 'image/png' | null {
@@ -107,6 +159,14 @@ export function isPng(b: Uint8Array): boolean {
   );
 }
 
+/** Drops an account's photos beyond the newest that fit its quota (count and bytes). */
+export const OVER_QUOTA = `DELETE FROM uploads WHERE rowid IN (
+  SELECT rowid FROM (
+    SELECT rowid, ROW_NUMBER() OVER newest AS n, SUM(size) OVER newest AS kept
+    FROM uploads WHERE account_id = ?
+    WINDOW newest AS (ORDER BY uploaded_at DESC, rowid DESC))
+  WHERE n > ? OR kept > ?)`;
+
 interface OpenRequest {
   id: number;
   language_key: Lang;
@@ -147,47 +207,50 @@ export function readingRoutes(app: Hono, ctx: ServiceContext): void {
 
   app.post(
     '/ucustomer/upload',
-    // The size limit reads a body of unknown length whole before passing it on: only a signed-in
-    // caller may make the service hold one.
-    (c, next) => (findCaller(ctx, c) ? next() : badLogin(c)),
-    bodyLimit({
-      maxSize: MAX_UPLOAD_BYTES + 64 * 1024,
-      onError: (c) => refuse(c, 'ALERT.PHOTOSNOTUPLOADED'),
-    }),
-    signedIn(ctx, async (c, caller) => {
-      let form: Record<string, string | File>;
-      try {
-        form = await c.req.parseBody();
-      } catch {
+    // The session is checked before the body is read: only a signed-in caller may make the
+    // service hold one.
+    signedIn(ctx, (c, caller) => {
+      const announced = Number(c.req.header('content-length') ?? 0);
+      if (!(announced <= MAX_FORM_BYTES) || uploadLine.full) {
         return refuse(c, 'ALERT.PHOTOSNOTUPLOADED');
       }
-      const { fileName, file } = form;
-      if (typeof fileName !== 'string' || !FILE_NAME.test(fileName) || !(file instanceof File)) {
-        return refuse(c, 'ALERT.PHOTOSNOTUPLOADED');
-      }
-      if (file.size > MAX_UPLOAD_BYTES) return refuse(c, 'ALERT.PHOTOSNOTUPLOADED');
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      const type = imageType(bytes);
-      if (!type) return refuse(c, 'ALERT.PHOTOSNOTUPLOADED');
-      db.transaction(() => {
-        db.prepare(
-          `INSERT INTO uploads (account_id, file_name, mime_type, bytes, uploaded_at)
-           VALUES (?, ?, ?, ?, ?) ON CONFLICT (account_id, file_name)
-           DO UPDATE SET mime_type = excluded.mime_type, bytes = excluded.bytes,
-           uploaded_at = excluded.uploaded_at`,
-        ).run(caller.accountId, fileName, type, Buffer.from(bytes), ctx.now());
-        db.prepare(
-          `DELETE FROM uploads WHERE rowid IN (
-             SELECT rowid FROM (
-               SELECT rowid, ROW_NUMBER() OVER newest AS n, SUM(LENGTH(bytes)) OVER newest AS kept
-               FROM uploads WHERE account_id = ?
-               WINDOW newest AS (ORDER BY uploaded_at DESC, rowid DESC))
-             WHERE n > ? OR kept > ?)`,
-        ).run(caller.accountId, UPLOADS_PER_ACCOUNT, UPLOAD_BYTES_PER_ACCOUNT);
-      })();
-      return c.json({ success: true });
+      return uploadLine.run('account', () => storeUpload(c, caller));
     }),
   );
+
+  /** Reads the upload's form and keeps its photo. */
+  const storeUpload = async (c: Context, caller: Caller): Promise<Response> => {
+    // Read straight from the socket's stream: the web stream made of it costs more than the
+    // reading itself.
+    const incoming = (c.env as HttpBindings).incoming;
+    const form = await readForm(incoming, c.req.header('content-type') ?? '', {
+      maxBytes: MAX_FORM_BYTES,
+      maxParts: MAX_FORM_PARTS,
+    });
+    const only = (name: string) => {
+      const named = form?.filter((part) => part.name === name) ?? [];
+      return named.length === 1 ? named[0] : undefined;
+    };
+    const fileName = only('fileName')?.data.toString('utf8');
+    const file = only('file');
+    if (fileName === undefined || !FILE_NAME.test(fileName) || file?.fileName == null) {
+      return refuse(c, 'ALERT.PHOTOSNOTUPLOADED');
+    }
+    const bytes = file.data;
+    if (bytes.length > MAX_UPLOAD_BYTES) return refuse(c, 'ALERT.PHOTOSNOTUPLOADED');
+    const type = imageType(bytes);
+    if (!type) return refuse(c, 'ALERT.PHOTOSNOTUPLOADED');
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO uploads (account_id, file_name, mime_type, bytes, uploaded_at, size)
+           VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (account_id, file_name)
+           DO UPDATE SET mime_type = excluded.mime_type, bytes = excluded.bytes,
+           uploaded_at = excluded.uploaded_at, size = excluded.size`,
+      ).run(caller.accountId, fileName, type, bytes, ctx.now(), bytes.length);
+      db.prepare(OVER_QUOTA).run(caller.accountId, UPLOADS_PER_ACCOUNT, UPLOAD_BYTES_PER_ACCOUNT);
+    })();
+    return c.json({ success: true });
+  };
 
   app.post(
     '/ucustomer/predict',
@@ -237,7 +300,7 @@ export function readingRoutes(app: Hono, ctx: ServiceContext): void {
         gender,
         teller.id,
         question,
-        JSON.stringify(body),
+        JSON.stringify(knownFields(body)),
         ctx.now(),
       );
       return c.json({ success: true });

@@ -1,10 +1,12 @@
-import { serve } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { accountRoutes } from './accounts';
+import { ConnectionGuard } from './connections';
 import { ContentRows, contentRoutes } from './content';
 import type { ServiceContext } from './context';
 import { openDb } from './db';
@@ -67,18 +69,30 @@ const ACCOUNT_HEADERS = [
 
 /**
  * Bounds on what one client can make the server hold: a request must be whole within 30 s (a
- * 5 MB upload over loopback takes well under one; the app asks nothing that waits long), and a
- * connection that pipelines requests without reading the answers is closed after 100 of them.
+ * 5 MB upload over loopback takes well under one; the app asks nothing that waits long), its
+ * headers within 10 s, and these are checked every second (Node's default is every 30 s, which
+ * lets a slow request hold its socket for up to a minute).
  */
-const SERVER_OPTIONS = { requestTimeout: 30_000, headersTimeout: 10_000, keepAliveTimeout: 5_000 };
-const REQUESTS_PER_CONNECTION = 100;
-const MAX_CONNECTIONS = 256;
+const SERVER_OPTIONS = {
+  requestTimeout: 30_000,
+  headersTimeout: 10_000,
+  keepAliveTimeout: 5_000,
+  connectionsCheckingInterval: 1_000,
+};
+/** A connection that pipelines requests without reading the answers is closed after 100. */
+const CONNECTION_LIMITS = { total: 256, perClient: 128, requestsPerConnection: 100 };
 
-/** Control characters written as escapes: a request's text cannot start a line of the log. */
+/**
+ * Control and format characters, line and paragraph separators and lone surrogates written as
+ * escapes: a request's text can neither start a line of the log nor, with bidirectional controls
+ * (U+202E and the like), make a line read otherwise than it is stored.
+ */
 const printable = (line: string): string =>
-  line.replace(
-    /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g,
-    (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  line.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu, (ch) =>
+    Array.from(
+      { length: ch.length },
+      (_, i) => `\\u${ch.charCodeAt(i).toString(16).padStart(4, '0')}`,
+    ).join(''),
   );
 
 /** Host names the service answers to: loopback, and those of the allowed app origins. */
@@ -167,21 +181,17 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   }
   const app = createApp(ctx, options.origins);
 
-  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve(
-      {
-        fetch: app.fetch,
-        hostname: '127.0.0.1',
-        port: options.port ?? DEFAULT_PORT,
-        serverOptions: SERVER_OPTIONS,
-      },
-      () => resolve(s),
-    );
-    Object.assign(s, {
-      maxRequestsPerSocket: REQUESTS_PER_CONNECTION,
-      maxConnections: MAX_CONNECTIONS,
+  const server = createServer(SERVER_OPTIONS);
+  server.on(
+    'request',
+    new ConnectionGuard(CONNECTION_LIMITS).attach(server, getRequestListener(app.fetch)),
+  );
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEFAULT_PORT, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
     });
-    s.once('error', reject);
   });
   const port = (server.address() as AddressInfo).port;
   return {
@@ -193,7 +203,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
           db.close();
           resolve();
         });
-        if ('closeAllConnections' in server) server.closeAllConnections();
+        server.closeAllConnections();
       }),
   };
 }

@@ -1,7 +1,8 @@
 // What keeps the store bounded: sessions that end, clean-up of spent rows, a photo quota, and
 // an index for the poll every app sends.
 import { describe, expect, it } from 'vitest';
-import { DUE_REQUESTS } from './readings';
+import { OLD_ANSWERS, OLD_UPLOADS } from './prune';
+import { DUE_REQUESTS, OVER_QUOTA } from './readings';
 import {
   account,
   accountHeaders,
@@ -188,7 +189,48 @@ describe('upkeep', () => {
     expect(open()).toBe(0);
   });
 
-  it('finds due readings by an index, not a scan of every reading', () => {
-    expect(t.plan(DUE_REQUESTS, 0)).toMatch(/USING INDEX requests_open/);
+  // A photo's columns stored after its bytes are reached only through all of them.
+  it.each([
+    ['due readings', DUE_REQUESTS, [0], /USING INDEX requests_open/],
+    ['old photos', OLD_UPLOADS, [0], /USING COVERING INDEX uploads_time/],
+    ['old answered readings', OLD_ANSWERS, [0], /USING INDEX requests_answered/],
+    ['photos over the quota', OVER_QUOTA, [1, 12, 0], /USING COVERING INDEX uploads_account_time/],
+  ])('finds %s by an index, not a scan of every row', (_what, sql, params, plan) => {
+    expect(t.plan(sql, ...params)).toMatch(plan);
+  });
+
+  it('keeps of a request only the fields the app sends', async () => {
+    const me = await t.signedUp('verbose@example.com');
+    const body = { ...predictBody(77, ['', '', ''], 'q'), padding: 'x'.repeat(60_000), extra: {} };
+    expect(await t.call('POST', 'ucustomer/predict', body, accountHeaders(me))).toEqual({
+      success: true,
+    });
+    const kept = JSON.parse(
+      t.get(
+        `SELECT body FROM requests WHERE prediction_ts = 77 AND account_id =
+         (SELECT id FROM accounts WHERE email = ?)`,
+        me.email,
+      ) as string,
+    ) as Record<string, unknown>;
+    expect(kept).toEqual(predictBody(77, ['', '', ''], 'q'));
+  });
+
+  it('forgets an answered reading ninety days after its answer; its app has had it long since', async () => {
+    const me = await t.signedUp('old.readings@example.com');
+    await t.call(
+      'POST',
+      'ucustomer/predict',
+      predictBody(5, ['', '', ''], 'q'),
+      accountHeaders(me),
+    );
+    t.clock.advance(2000);
+    expect((await t.predictions(me, [5]))[0].prediction).toEqual(expect.any(String));
+    // Polled now and then, so that the session lives on.
+    for (let i = 0; i < 4; i++) {
+      t.clock.advance(22 * DAY);
+      expect(await t.predictions(me, [5])).toHaveLength(1);
+    }
+    t.clock.advance(2 * DAY + 11 * 60 * 1000);
+    expect(await t.predictions(me, [5])).toEqual([]);
   });
 });
