@@ -27,6 +27,16 @@ const OWN_KEYS = [
   'A11Y.PHOTO',
   'A11Y.SELECTED',
   'A11Y.WAIT',
+  // A reading's life on the home tab, and the terms' empty state.
+  'TAB.HOME.TELLER-CHOSEN',
+  'TAB.HOME.READING-PHOTO',
+  'TAB.TOU.OFFLINE',
+  'TAB.TOU.FAILED',
+  'TAB.TOU.RETRY',
+  'A11Y.READING-OPEN',
+  'A11Y.READING-ANSWERED',
+  'A11Y.OPEN-PHOTO',
+  'A11Y.ZOOM',
 ];
 
 describe('the language files', () => {
