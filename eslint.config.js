@@ -78,6 +78,8 @@ export default tseslint.config(
                 'IonList',
                 'IonListHeader',
                 'IonModal',
+                'IonRefresher',
+                'IonRefresherContent',
                 'IonTextarea',
               ],
               message:

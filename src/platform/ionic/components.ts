@@ -15,6 +15,8 @@ import { defineCustomElement as card } from '@ionic/core/components/ion-card.js'
 import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as modal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as refresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as refresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as listHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
@@ -118,6 +120,14 @@ export const IonListHeader = element(
   'ion-list-header',
   listHeader,
 ) as unknown as typeof Bindings.IonListHeader;
+export const IonRefresher = element(
+  'ion-refresher',
+  refresher,
+) as unknown as typeof Bindings.IonRefresher;
+export const IonRefresherContent = element(
+  'ion-refresher-content',
+  refresherContent,
+) as unknown as typeof Bindings.IonRefresherContent;
 export const IonTextarea = element(
   'ion-textarea',
   textarea,
