@@ -83,7 +83,7 @@ export default tseslint.config(
                 'IonTextarea',
               ],
               message:
-                'Take it from src/platform/ionic/components, so that it loads with its view.',
+                'Take it from src/platform/ionic/components (the refresher: ./refresher), so that it loads with its view.',
             },
           ],
         },

@@ -169,7 +169,18 @@ describe.each(LANGUAGES)('a reading on the home tab, in %s', (lang, texts: Texts
     await expect(open.locator('.kb-reading-open').textContent()).resolves.toBe(
       texts['TAB.HOME.NOPREDICTIONYET'],
     );
-    await expect(open.locator('.kb-reading-mark').count()).resolves.toBe(1);
+    // The mark's picture is drawn (it loads as a file of its own).
+    const drawn = (mark: string) =>
+      page.evaluate(
+        (src) =>
+          [...document.querySelectorAll<HTMLElement>('.kb-reading .kb-reading-mark')].some(
+            (icon) =>
+              String((icon as HTMLElement & { src?: string }).src).includes(src) &&
+              !!icon.shadowRoot?.querySelector('svg'),
+          ),
+        mark,
+      );
+    await expect.poll(() => drawn('mark-waiting')).toBe(true);
     await expectNoFindings(page);
 
     // Back in the browser tab: the readings poll asks at once and the answer shows.
@@ -189,6 +200,7 @@ describe.each(LANGUAGES)('a reading on the home tab, in %s', (lang, texts: Texts
       texts['A11Y.READING-ANSWERED'],
     );
     await expect(open.locator('.kb-reading-open').count()).resolves.toBe(0);
+    await expect.poll(() => drawn('mark-answered')).toBe(true);
     await expectNoFindings(page);
 
     // The phone shell's resume, as the App plugin reports it to its listeners.

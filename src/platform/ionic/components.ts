@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- one binding per element */
 // Ionic components for the views that are not on the first screen.
 //
 // @ionic/vue is one module: every component a view imports from it keeps its element class in
@@ -15,47 +14,13 @@ import { defineCustomElement as card } from '@ionic/core/components/ion-card.js'
 import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as modal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as refresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as refresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as listHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
 import type * as Bindings from '@ionic/vue';
 import { defineComponent, h, inject, onMounted, ref } from 'vue';
+import { element, ionicEvent } from './element';
 import { VIEW_DISMISSED } from './viewDismissed';
-
-type Listener = (event: Event) => void;
-
-// Vue names the event of `onIonInput` "ion-input"; `on:` keeps the name as it is written.
-const ionicEvent = (key: string) => (/^onIon[A-Z]/.test(key) ? 'on:ion' + key.slice(5) : key);
-
-function element(tag: string, define: () => void, model = false) {
-  return defineComponent({
-    name: tag.replace(/(^|-)(\w)/g, (_, _dash, c: string) => c.toUpperCase()),
-    inheritAttrs: false,
-    // Declared on all, used by the form fields only.
-    props: { modelValue: { type: null, default: undefined } },
-    emits: ['update:modelValue'],
-    setup(props, { attrs, slots, emit }) {
-      define();
-      const update: Listener = (event) => {
-        // Only the field's own event: one of a field inside it bubbles up too.
-        const target = event.target as HTMLElement & { value?: unknown };
-        if (target.tagName.toLowerCase() === tag) emit('update:modelValue', target.value);
-      };
-      return () => {
-        const own: Record<string, unknown> = {};
-        for (const [key, value] of Object.entries(attrs)) own[ionicEvent(key)] = value;
-        if (model) {
-          if (props.modelValue !== undefined) own.value = props.modelValue;
-          const theirs = own['on:ionInput'] as Listener | Listener[] | undefined;
-          own['on:ionInput'] = [update, ...(theirs === undefined ? [] : [theirs].flat())];
-        }
-        return h(tag, own, slots.default?.());
-      };
-    },
-  });
-}
 
 const MODAL_EVENTS = ['willPresent', 'didPresent', 'willDismiss', 'didDismiss'] as const;
 
@@ -120,14 +85,6 @@ export const IonListHeader = element(
   'ion-list-header',
   listHeader,
 ) as unknown as typeof Bindings.IonListHeader;
-export const IonRefresher = element(
-  'ion-refresher',
-  refresher,
-) as unknown as typeof Bindings.IonRefresher;
-export const IonRefresherContent = element(
-  'ion-refresher-content',
-  refresherContent,
-) as unknown as typeof Bindings.IonRefresherContent;
 export const IonTextarea = element(
   'ion-textarea',
   textarea,
