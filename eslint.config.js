@@ -78,10 +78,12 @@ export default tseslint.config(
                 'IonList',
                 'IonListHeader',
                 'IonModal',
+                'IonRefresher',
+                'IonRefresherContent',
                 'IonTextarea',
               ],
               message:
-                'Take it from src/platform/ionic/components, so that it loads with its view.',
+                'Take it from src/platform/ionic/components (the refresher: ./refresher), so that it loads with its view.',
             },
           ],
         },

@@ -113,7 +113,7 @@ describe('the terms-of-use tab', () => {
     await context.close();
   });
 
-  it('offline: the no-network alert and an empty page, nothing asked', async () => {
+  it('offline: the no-network alert and the empty state, nothing asked', async () => {
     const { page, context } = await start();
     // Offline, the browser would not load the tab's own code either: on a phone it is local.
     await page.locator('#tab-button-tou').click();
@@ -137,7 +137,11 @@ describe('the terms-of-use tab', () => {
       el['ALERT.NONETWORK-MESSAGE'],
     );
     await alert.locator('.popup-close').click();
-    await expect(panel(page).textContent()).resolves.toBe('');
+    // No terms: the empty state that says why (readingLife.e2e.ts follows it further).
+    await expect(panel(page).locator('.kb-tou-title').count()).resolves.toBe(0);
+    await expect(panel(page).locator('.kb-tou-empty-text').textContent()).resolves.toContain(
+      el['TAB.TOU.OFFLINE'],
+    );
     expect(asked).toEqual([]);
     await context.close();
   });

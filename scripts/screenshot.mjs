@@ -1,6 +1,9 @@
 // Renders the pictures in docs/: every screen, view and popup of the app in Greek and in English
 // (docs/<screen>-<language>.png), and docs/home.png, the README's picture of the home tab. It runs a
 // demo service of its own in memory and a fresh build against it, in Chromium.
+//
+// With screen names as arguments (`node scripts/screenshot.mjs home readings`), only their pictures
+// are written; the road to them is the same.
 import { build, preview } from 'vite';
 import { launchChromium } from './chromium.mjs';
 import { confirmedAccount, postJson } from './demoAccount.mjs';
@@ -23,6 +26,8 @@ const server = await preview({
 });
 
 const post = (path, body) => postJson(service.url, path, body);
+const only = process.argv.slice(2);
+const wanted = (name) => only.length === 0 || only.includes(name);
 
 // An account with a complete profile, confirmed through the service's own helpers.
 const email = 'eleni@example.gr';
@@ -53,6 +58,7 @@ try {
   const settle = () => page.waitForTimeout(400);
   const idle = () => page.locator('ion-app[inert], ion-loading').waitFor({ state: 'detached' });
   const shot = async (name, lang) => {
+    if (!wanted(name)) return;
     await idle();
     await page.evaluate(() =>
       document.querySelectorAll('ion-content').forEach((c) => c.scrollToTop(0)),
@@ -73,6 +79,42 @@ try {
     );
   };
   const modal = (name) => page.locator(`ion-modal.kb-modal-${name}`);
+  // A cup seen from above, its grounds in swirls, drawn by the browser: the reading's photo.
+  const cupPhoto = async () =>
+    Buffer.from(
+      await page.evaluate(async () => {
+        const canvas = new OffscreenCanvas(960, 720);
+        const g = canvas.getContext('2d');
+        g.fillStyle = '#d9cbb5';
+        g.fillRect(0, 0, 960, 720);
+        const ring = (r, colour) => {
+          g.beginPath();
+          g.arc(480, 360, r, 0, 2 * Math.PI);
+          g.fillStyle = colour;
+          g.fill();
+        };
+        ring(330, '#f6f2ea');
+        ring(240, '#fbfaf7');
+        ring(205, '#c8a57e');
+        g.strokeStyle = '#5a3a22';
+        g.lineCap = 'round';
+        for (let i = 0; i < 26; i++) {
+          const a = (i / 26) * 2 * Math.PI;
+          g.lineWidth = 6 + (i % 5) * 4;
+          g.beginPath();
+          g.arc(480 + Math.cos(a) * 90, 360 + Math.sin(a) * 90, 40 + (i % 7) * 12, a, a + 1.8);
+          g.stroke();
+        }
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 8192) {
+          text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+        }
+        return btoa(text);
+      }),
+      'base64',
+    );
   const closeAlert = async () => {
     await page.locator('.popup-close').click();
     await page.locator('[role="alertdialog"]').waitFor({ state: 'detached' });
@@ -88,6 +130,16 @@ try {
     await tab('tou');
     await page.locator('.kb-tou-title').waitFor();
     await shot('terms', lang);
+    // Offline: the empty state, once the no-network alert is closed; online again, the terms.
+    await tab('home');
+    await context.setOffline(true);
+    await tab('tou');
+    await page.locator('[role="alertdialog"]').waitFor();
+    await closeAlert();
+    await page.locator('.kb-tou-empty').waitFor();
+    await shot('terms-offline', lang);
+    await context.setOffline(false);
+    await page.locator('.kb-tou-title').waitFor();
   }
 
   // Signed in, with a question sent and answered.
@@ -110,11 +162,29 @@ try {
   await modal('tellers').locator('.kb-teller-row[data-teller-id="1"]').click();
   await modal('teller').locator('.kb-teller-choose').click();
   await modal('tellers').locator('.kb-tellers-close').click();
+  // A photo and a question, its answer not fetched until the pictures of the open reading are taken.
+  await page.route('**/uprediction/get**', (route) => route.abort());
   await page.locator('.kb-ask').click();
+  await modal('photos').locator('.kb-slot[data-slot="0"]').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.kb-takephoto-library').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'cup.jpg', mimeType: 'image/jpeg', buffer: await cupPhoto() });
+  await modal('photos').locator('.kb-slot[data-slot="0"][data-filled="true"]').waitFor();
   await modal('photos').locator('.kb-question textarea').fill('Θα ταξιδέψω φέτος;');
   await modal('photos').locator('.kb-send').click();
   await page.locator('[role="alertdialog"]').waitFor();
   await closeAlert();
+  for (const lang of ['elGR', 'enUS']) {
+    await language(lang);
+    await tab('home');
+    await page
+      .locator('.kb-readings-card .kb-reading[data-status="0"] .kb-reading-picture')
+      .waitFor();
+    await shot('home-open', lang);
+  }
+  await page.unroute('**/uprediction/get**');
   await post('dev/answer', {});
   // The readings poll asks for answers 20 s after the start and every 30 s.
   await page.locator('.kb-readings-card .kb-reading[data-status="1"]').waitFor({ timeout: 60_000 });
@@ -128,7 +198,7 @@ try {
     await page.locator('.popup-cancel').click();
     await tab('home');
     await shot('home', lang);
-    if (lang === 'enUS') await page.screenshot({ path: 'docs/home.png' });
+    if (lang === 'enUS' && wanted('home')) await page.screenshot({ path: 'docs/home.png' });
     await page.locator('.kb-show-tellers').click();
     await modal('tellers').locator('.kb-teller-row').first().waitFor();
     await shot('tellers', lang);
@@ -156,6 +226,15 @@ try {
     await modal('predictions').locator('.kb-reading').first().waitFor();
     await shot('readings', lang);
     await modal('predictions').locator('.kb-predictions-close').click();
+    await page.locator('.kb-reading-picture-open').first().click();
+    await modal('picture').locator('.kb-picture-full').waitFor();
+    await page.waitForFunction(() => {
+      const img = document.querySelector('.kb-modal-picture .kb-picture-full');
+      return img?.complete && img.naturalWidth > 0;
+    });
+    await shot('picture', lang);
+    await modal('picture').locator('.kb-modal-close').click();
+    await modal('picture').waitFor({ state: 'hidden' });
     await page.locator('.kb-messages-button').click();
     await modal('messages').locator('.kb-message').first().waitFor();
     await shot('messages', lang);

@@ -56,7 +56,12 @@ export async function editPerson(page: Page, person: Person) {
  * Sends a question without photos to the chosen teller (one that takes questions) from the home
  * tab's photo view; resolves with the body of `ucustomer/predict` once the sent alert is closed.
  */
-export async function sendQuestion(page: Page, question: string, person: Person) {
+export async function sendQuestion(
+  page: Page,
+  question: string,
+  person: Person,
+  texts?: Record<string, string>,
+) {
   await home(page).locator('.kb-ask').click();
   const photos = modal(page, 'photos');
   await photos.locator('.kb-question').waitFor();
@@ -65,7 +70,7 @@ export async function sendQuestion(page: Page, question: string, person: Person)
   const predict = page.waitForRequest((r) => r.url().endsWith('/ucustomer/predict'));
   await photos.locator('.kb-send').click();
   const sent = (await predict).postDataJSON() as Record<string, unknown>;
-  await closeAlert(page, 'ALERT.PHOTOSUPLOADED');
+  await closeAlert(page, 'ALERT.PHOTOSUPLOADED', texts);
   await photos.waitFor({ state: 'hidden' });
   return sent;
 }

@@ -13,8 +13,13 @@ afterEach(() => {
   server.reset();
 });
 
+const newCtrl = () => {
+  const { ui, network, log } = graph.platform;
+  return new TOUCtrl({ ...graph, ui, network, log });
+};
+
 async function enter() {
-  const ctrl = new TOUCtrl({ ...graph, ui: graph.platform.ui, log: graph.platform.log });
+  const ctrl = newCtrl();
   await ctrl.enter();
   return ctrl;
 }
@@ -58,7 +63,7 @@ describe('the terms-of-use screen', () => {
     graph = await startedApp({ REST_URL: server.url });
     server.reply('/ucmrows/get/tou/elGR/1', { body: '{"success":true,"tous":[]}' });
     await enter();
-    const second = new TOUCtrl({ ...graph, ui: graph.platform.ui, log: graph.platform.log });
+    const second = newCtrl();
     expect(second.data.tous).toEqual([]);
     await second.enter();
     expect(server.received).toHaveLength(2);
@@ -92,6 +97,7 @@ describe('the terms-of-use screen', () => {
     const ctrl = await enter();
     expect(await alertOf(ctrl)).toEqual(Object.values(await graph.lookups.getAlertTexts(key)));
     expect(ctrl.data.tous).toEqual([]);
+    expect(ctrl.data.emptyState).toBe('failed');
     expect(graph.platform.ui.loading).toBe(false);
     expect(graph.platform.log.lines.at(-1)).toBe(key === 'ALERT.HTTPERROR' ? 'http error' : key);
   });
@@ -113,5 +119,51 @@ describe('the terms-of-use screen', () => {
     const ctrl = await enter();
     expect(ctrl.data.tous).toEqual(tous);
     expect(ctrl.data.alertPopup).toBeNull();
+    expect(ctrl.data.emptyState).toBe('');
+  });
+});
+
+describe('the terms without a network', () => {
+  const online = () => {
+    server.reply('/ucmrows/get/tou/elGR/1', {
+      body: JSON.stringify({ success: true, tous: TERMS }),
+    });
+    graph.platform.network.goOnline();
+  };
+
+  it('offline, the empty state; a retry still offline asks nothing; coming online loads by itself, once', async () => {
+    graph = await startedApp({ REST_URL: server.url, GO_NATIVE: true });
+    graph.platform.network.goOffline();
+    const ctrl = await enter();
+    expect(ctrl.data.emptyState).toBe('offline');
+    await ctrl.retry();
+    expect(ctrl.data.emptyState).toBe('offline');
+    expect(server.received).toEqual([]);
+    await alertOf(ctrl);
+
+    online();
+    await vi.waitFor(() => expect(ctrl.data.tous).toHaveLength(2));
+    // The no-network alert is out of date once the terms are there.
+    expect(ctrl.data.alertPopup).toBeNull();
+    expect(ctrl.data.emptyState).toBe('');
+    // Shown, the terms are not asked for again at the next online event.
+    graph.platform.network.goOnline();
+    expect(server.received).toHaveLength(1);
+  });
+
+  it('a failed request leaves the empty state to retry; after leaving, going online asks nothing', async () => {
+    graph = await startedApp({ REST_URL: server.url, GO_NATIVE: true });
+    server.reply('/ucmrows/get/tou/elGR/1', { status: 500, body: 'oops' });
+    const ctrl = await enter();
+    expect(ctrl.data.emptyState).toBe('failed');
+    ctrl.closeAlert();
+    ctrl.leave();
+    graph.platform.network.goOffline();
+    online();
+    expect(server.received).toHaveLength(1);
+
+    await ctrl.retry();
+    expect(server.received).toHaveLength(2);
+    expect(ctrl.data).toMatchObject({ emptyState: '', tous: [{ title: 'Terms' }, {}] });
   });
 });

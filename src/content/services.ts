@@ -29,6 +29,7 @@ export function buildContentServices(
     notifications,
     cmrows,
     newMessage,
+    appState: platform.appState,
     log: platform.log,
   });
   return { cmrows, polls };

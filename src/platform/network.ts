@@ -14,6 +14,9 @@ export interface NetworkPort {
   connectionType(): ConnectionType | null;
   /** The host's own online indicator; null when the host has none. */
   hostOnline(): boolean | null;
-  /** Runs `handler` each time the device goes from offline to online, for the life of the app. */
-  onOnline(handler: () => void): void;
+  /**
+   * Runs `handler` each time the device goes from offline to online, until the returned function
+   * is called (for the life of the app, if it never is).
+   */
+  onOnline(handler: () => void): () => void;
 }

@@ -10,6 +10,7 @@ import {
   aTeller,
   EMAIL,
   enterHome,
+  on,
   settle,
   TOKEN,
 } from './readings.fixture';
@@ -139,7 +140,7 @@ describe('entering the home tab', () => {
       if (n > 0) {
         expect(ctrl.homePredictions[0].firstName).toBe(`Person ${n}`);
         expect(ctrl.readingDate(ctrl.homePredictions[0])).toBe(
-          `${String(n).padStart(2, '0')}/01/2025`,
+          `${String(n).padStart(2, '0')}/01/2025 10:15`,
         );
       }
     },
@@ -226,6 +227,90 @@ describe('the new-reading flag', () => {
     graph.newMessage.set(true);
     await settle();
     expect(read).not.toHaveBeenCalled();
+  });
+});
+
+describe('a pull on the home tab', () => {
+  it.each<[string, object, number]>([
+    ['an answer', {}, 1],
+    ['a failing service', { status: 500, body: 'down' }, 0],
+  ])('with %s: asks at once and settles with the readings as stored', async (_, reply, status) => {
+    graph = await appWithUser(server.url, aSignedInUser());
+    await storeReadings(1);
+    const [{ prediction_ts }] = await graph.predictions.getOpenPredictions();
+    const answer = { prediction_ts, prediction: '<p>Yes</p>', person: 'Ρένα', firstname: 'P' };
+    server.reply('/uprediction/get', {
+      body: JSON.stringify({ success: true, predictions: [answer] }),
+      ...reply,
+    });
+    const home = await enterHome(graph);
+    await home.ctrl.refresh();
+    expect(on(server.received, 'uprediction/get')).toHaveLength(1);
+    expect(home.ctrl.data.predictions[0].status).toBe(status);
+    expect(home.alerts()).toEqual([]);
+  });
+
+  it('offline: the no-network alert, nothing sent', async () => {
+    graph = await appWithUser(server.url, aSignedInUser());
+    await storeReadings(1);
+    const home = await enterHome(graph);
+    graph.platform.network.goOffline();
+    await home.ctrl.refresh();
+    await settle();
+    expect(home.alerts()).toEqual(['ALERT.NONETWORK']);
+    expect(server.received).toEqual([]);
+  });
+});
+
+describe('the chosen teller on the home tab', () => {
+  const chosen = aTeller({ id: 7, photo2: 'small.png' });
+
+  it('its picture is asked for once, quietly, and known at the next entry', async () => {
+    graph = await appWithUser(server.url, aSignedInUser());
+    await graph.tellers.saveSelection(chosen);
+    server.reply('/uteller/7/elGR', { body: JSON.stringify({ success: true, teller: chosen }) });
+    const first = await enterHome(graph);
+    expect(first.ctrl.tellerShown).toBe('Αριάδνη');
+    await vi.waitFor(() =>
+      expect(first.ctrl.data.tellerPictureShown).toBe(`${server.url}tphotos/7/small.png`),
+    );
+    first.ctrl.leave();
+    const again = await enterHome(graph);
+    expect(again.ctrl.data.tellerPictureShown).toBe(`${server.url}tphotos/7/small.png`);
+    expect(on(server.received, 'uteller/7/elGR')).toHaveLength(1);
+    expect(server.received[0].headers['x-auth-token']).toBe(TOKEN);
+  });
+
+  it.each<[string, () => void]>([
+    ['offline', () => graph.platform.network.goOffline()],
+    ['with a failing service', () => server.reply('/uteller/7/elGR', { status: 500, body: '' })],
+  ])('%s: the name without a picture, and no alert', async (_, change) => {
+    graph = await appWithUser(server.url, aSignedInUser());
+    await graph.tellers.saveSelection(chosen);
+    change();
+    const home = await enterHome(graph);
+    expect(home.ctrl.tellerShown).toBe('Αριάδνη');
+    expect(home.ctrl.data.tellerPictureShown).toBe('');
+    expect(home.alerts()).toEqual([]);
+  });
+
+  it('a teller chosen here shows at once, without a further request; none signed out', async () => {
+    graph = await appWithUser(server.url, aSignedInUser());
+    server.reply('/utellers/list/elGR/1', {
+      body: JSON.stringify({ success: true, tellers: [chosen] }),
+    });
+    server.reply('/uteller/7/elGR', { body: JSON.stringify({ success: true, teller: chosen }) });
+    const { ctrl } = await enterHome(graph);
+    expect(ctrl.tellerShown).toBeNull();
+    await ctrl.showTellers();
+    await ctrl.showTeller(7);
+    ctrl.selectModalTeller(ctrl.data.teller!);
+    await vi.waitFor(() => expect(ctrl.data.tellerPictureShown).toMatch(/tphotos\/7\/small\.png$/));
+    expect(server.received).toHaveLength(2);
+
+    ctrl.data.authToken = '';
+    await settle();
+    expect([ctrl.tellerShown, ctrl.data.tellerPictureShown]).toEqual([null, '']);
   });
 });
 
@@ -412,6 +497,14 @@ describe('the photo view', () => {
     expect(ctrl.getPredictionImagePath(0)).toMatch(/\/2\.jpg\?cb=/);
     expect(ctrl.getPredictionImagePath(1)).toBe('');
     expect(ctrl.getPredictionImagePath(5)).toBe('');
+    // Only a reading with its picture opens the viewer.
+    ctrl.openPicture(1);
+    expect(ctrl.data.modalPictureOpen).toBe(false);
+    ctrl.openPicture(0);
+    expect(ctrl.data).toMatchObject({
+      modalPictureOpen: true,
+      pictureShown: ctrl.getPredictionImagePath(0),
+    });
   });
 
   it('editing: the first gender entry leaves no gender; leaving edit mode runs no check', async () => {
@@ -436,8 +529,10 @@ describe('the photo view', () => {
     ctrl.openModal();
     ctrl.openModalPredictions();
     ctrl.takePhotoMenu(0);
+    ctrl.data.modalPictureOpen = true;
     ctrl.leave();
     expect(ctrl.data).toMatchObject({
+      modalPictureOpen: false,
       modalPhotosOpen: false,
       modalPredictionsOpen: false,
       takePhotoPopup: null,

@@ -1,8 +1,8 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { MessagesModel } from '../content/messagesModel';
 import type { PictureSourceType } from '../platform/camera';
 import type { ChoiceItem } from '../texts/types';
-import { cacheStamp, dayMonthYear, localDate, parseLocalDate, storedDay } from './dates';
+import { cacheStamp, dayMonthYear, localDate, parseLocalDate, storedDayTime } from './dates';
 import { NO_CHOICE, startData, type HomeData, type HomeDeps } from './homeData';
 import { takeOver } from './homeRecord';
 import { displayPath, PhotoSlots } from './photoSlots';
@@ -30,6 +30,7 @@ export class HomeCtrl {
   private readonly tellerViews: TellerViews;
   private readonly slots: PhotoSlots;
   private stopObserving: () => void = () => undefined;
+  private stopTellerPicture: () => void = () => undefined;
   private storeTimer: ReturnType<typeof setTimeout> | undefined;
   private left = false;
   private pathGeneration = 0;
@@ -58,6 +59,12 @@ export class HomeCtrl {
       if (raised) void this.reloadPredictions();
     });
     if (this.deps.newMessage.value) void this.reloadPredictions();
+    // However the chosen teller arrives (the entry's load, a choice made here), its picture follows.
+    this.stopTellerPicture = watch(
+      () => [realIdOf(this.data.tellerSelected), this.signedIn] as const,
+      ([id, signedIn]) => void this.showTellerPicture(id, signedIn),
+      { immediate: true },
+    );
     await this.storeReady();
     if (this.left) return;
     const { utils, tellers, predictions } = this.deps;
@@ -82,6 +89,7 @@ export class HomeCtrl {
   leave(): void {
     this.left = true;
     this.stopObserving();
+    this.stopTellerPicture();
     clearTimeout(this.storeTimer);
     const { data } = this;
     data.modalPhotosOpen = false;
@@ -89,6 +97,7 @@ export class HomeCtrl {
     data.modalMessagesOpen = false;
     data.modalTellersOpen = false;
     data.modalTellerOpen = false;
+    data.modalPictureOpen = false;
     data.takePhotoPopup = null;
     data.alertPopup = null;
   }
@@ -140,6 +149,33 @@ export class HomeCtrl {
     }
   }
 
+  /**
+   * A pull on the home tab: the readings poll at once (joining a run in flight), then the readings
+   * as stored. Settles when that is over, whatever the outcome; offline it sends nothing.
+   */
+  async refresh(): Promise<void> {
+    if (!this.deps.netUtils.isOnLine()) {
+      this.deps.popups.showAlert(this, 'ALERT.NONETWORK');
+      return;
+    }
+    await this.deps.polls.refreshReadings();
+    if (!this.left) await this.reloadPredictions();
+  }
+
+  // Known from an earlier answer, or asked for quietly; none while signed out or offline.
+  private async showTellerPicture(id: number, signedIn: boolean): Promise<void> {
+    const { data, deps } = this;
+    if (id === 0 || !signedIn) {
+      data.tellerPictureShown = '';
+      return;
+    }
+    if (!deps.netUtils.isOnLine()) return;
+    const file = await deps.tellers.smallPicture(data, id);
+    if (this.left || realIdOf(data.tellerSelected) !== id) return;
+    data.tellerPictureShown =
+      file === '' ? '' : (this.tellerPicture({ id, photo2: file }, 'photo2') ?? '');
+  }
+
   /** Reads the slots and the readings again from the store. */
   reloadFromStore(): void {
     void this.slots.refresh();
@@ -167,6 +203,18 @@ export class HomeCtrl {
 
   closeModalPredictions(): void {
     this.data.modalPredictionsOpen = false;
+  }
+
+  /** The kept picture of the reading at `index`, full-size; nothing while it has none. */
+  openPicture(index: number): void {
+    const path = this.getPredictionImagePath(index);
+    if (path === '') return;
+    this.data.pictureShown = path;
+    this.data.modalPictureOpen = true;
+  }
+
+  closePicture(): void {
+    this.data.modalPictureOpen = false;
   }
 
   openModalMessages(): Promise<void> {
@@ -331,9 +379,16 @@ export class HomeCtrl {
     return this.data.predictions.slice(0, HOME_READINGS);
   }
 
-  /** A reading's date as "dd/mm/yyyy", from the stored text's characters. */
+  /** When a reading was sent, "dd/mm/yyyy hh:mm", from the stored text's characters. */
   readingDate(reading: Reading): string {
-    return storedDay(reading.prediction_date);
+    return storedDayTime(reading.prediction_date);
+  }
+
+  /** The chosen teller's name, on the home tab once signed in. */
+  get tellerShown(): string | null {
+    if (!this.signedIn || !this.ready || !this.tellerChosen) return null;
+    const name = this.data.tellerSelected.teller_name;
+    return typeof name === 'string' ? name : '';
   }
 
   /** A slot's picture address; '' shows the placeholder. */

@@ -41,6 +41,9 @@ export interface TellerAnswer {
   teller: unknown;
 }
 
+/** The sign-in values a request carries. */
+export type Session = Pick<TellerScreen['data'], 'authToken' | 'accessKey' | 'FBEmail'>;
+
 /** What the catalogue requests need of a screen: its sign-in values and its alert fields. */
 export interface TellerScreen extends ScreenModel {
   data: PopupState & { authToken: string; accessKey: string; FBEmail: string };
@@ -81,6 +84,10 @@ const SELECT_ALL = `SELECT * FROM ${ident(TABLE)} ORDER BY ${ident('tellerId')}`
 export class Tellers {
   constructor(private readonly deps: TellersDeps) {}
 
+  // The table keeps no pictures: the small picture's file name of each teller an answer named,
+  // for the life of the app, so that the home tab can show the chosen one without asking again.
+  private readonly pictures = new Map<number, string>();
+
   /** The catalogue; resolves with the whole answer, whose `tellers` lists them. */
   async getTellers(model: TellerScreen): Promise<TellersAnswer> {
     const answer = await this.ask<TellersAnswer>(
@@ -89,13 +96,46 @@ export class Tellers {
     );
     if (!Array.isArray(answer.tellers)) return answer;
     const tellers = answer.tellers.map(plainTeller).filter((t) => t !== null);
+    tellers.forEach((teller) => this.remember(teller));
     return { ...answer, tellers };
   }
 
   /** One teller's details; resolves with the whole answer, whose `teller` is the record. */
   async getTeller(model: TellerScreen, id: number | string): Promise<TellerAnswer> {
     const answer = await this.ask<TellerAnswer>(model, ENDPOINTS.teller(id, this.deps.language()));
-    return { ...answer, teller: plainTeller(answer.teller) };
+    const teller = plainTeller(answer.teller);
+    if (teller) this.remember(teller);
+    return { ...answer, teller };
+  }
+
+  /**
+   * The small picture's file name of teller `id`: as an earlier answer named it, or else asked
+   * for without a screen, so that a failure shows no alert. '' when the teller has none or the
+   * request failed (logged).
+   */
+  async smallPicture(session: Session, id: number): Promise<string> {
+    const known = this.pictures.get(id);
+    if (known !== undefined) return known;
+    try {
+      const done = await this.deps.utils.sendRequest<TellerAnswer>(
+        {
+          req: {
+            ...route(ENDPOINTS.teller(id, this.deps.language())),
+            authToken: session.authToken,
+            accessKey: session.accessKey,
+            userName: session.FBEmail,
+          },
+        },
+        null,
+      );
+      const teller = plainTeller(done.resp.respData.teller);
+      if (!teller || teller.id !== id) return '';
+      this.remember(teller);
+      return this.pictures.get(id) ?? '';
+    } catch (reason) {
+      this.deps.log('teller picture: ' + String(reason));
+      return '';
+    }
   }
 
   /** The selected teller row, or an empty record; rejects with the database error. */
@@ -141,6 +181,10 @@ export class Tellers {
 
   private open() {
     return this.deps.db.db;
+  }
+
+  private remember(teller: TellerRecord): void {
+    this.pictures.set(teller.id, teller.photo2 ?? '');
   }
 }
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { appendLeadingZeroes, dateFilterNS, parseLocalDate, storedDay, typedDay } from './dates';
+import {
+  appendLeadingZeroes,
+  dateFilterNS,
+  parseLocalDate,
+  storedDay,
+  storedDayTime,
+  typedDay,
+} from './dates';
 
 describe('dateFilterNS', () => {
   it.each([
@@ -30,6 +37,9 @@ describe('date texts', () => {
   it('shows a stored reading time by its characters, whatever the time zone', () => {
     expect(storedDay('2025-01-31 10:15:30')).toBe('31/01/2025');
     expect(storedDay(undefined)).toBe('//');
+    expect(storedDayTime('2025-01-31 00:05:30')).toBe('31/01/2025 00:05');
+    expect(storedDayTime('2025-01-31')).toBe('31/01/2025');
+    expect(storedDayTime(7)).toBe('//');
   });
 
   it.each(['2024-02-30', '2024-13-01', '24-01-01', '', 'x'])('parseLocalDate refuses %s', (text) =>

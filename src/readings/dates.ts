@@ -53,6 +53,16 @@ export function storedDay(text: unknown): string {
   return `${s.slice(8, 10)}/${s.slice(5, 7)}/${s.slice(0, 4)}`;
 }
 
+/**
+ * A stored "yyyy-MM-dd HH:mm…" text shown as "dd/mm/yyyy hh:mm", from its characters alone; a
+ * text too short to hold the time gives the day alone.
+ */
+export function storedDayTime(text: unknown): string {
+  const s = typeof text === 'string' ? text : '';
+  const day = storedDay(s);
+  return s.length >= 16 ? `${day} ${s.slice(11, 13)}:${s.slice(14, 16)}` : day;
+}
+
 /** A "yyyy-MM-dd" text as that local calendar day; null when it names no real day. */
 export function parseLocalDate(text: string): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

@@ -5,6 +5,7 @@ import type { UiPort } from '../platform/ui';
 import type { NetUtils } from '../protocol/netUtils';
 import type { AppConfig } from '../shell/config';
 import type { Flag } from '../shell/flag';
+import type { Polls } from '../shell/polls';
 import type { Utils } from '../shell/utils';
 import type { DB } from '../store/db';
 import type { Texts } from '../texts/i18n';
@@ -45,6 +46,11 @@ export interface HomeData extends SendData {
   modalMessagesOpen: boolean;
   modalTellersOpen: boolean;
   modalTellerOpen: boolean;
+  /** The picture viewer: open, and the display path of the reading's picture it shows. */
+  modalPictureOpen: boolean;
+  pictureShown: string;
+  /** The chosen teller's small picture; '' while it is not known. */
+  tellerPictureShown: string;
 }
 
 /** What the home screen needs; the composition root's `Services` fits as it is. */
@@ -56,11 +62,15 @@ export interface HomeDeps {
   popups: Pick<Popups, 'showAlert' | 'closeAlert'>;
   texts: Pick<Texts, 'language' | 'lookup'>;
   newMessage: Pick<Flag, 'value' | 'set' | 'observe'>;
-  tellers: Pick<Tellers, 'getTellers' | 'getTeller' | 'getLocalTeller' | 'saveSelection'>;
+  tellers: Pick<
+    Tellers,
+    'getTellers' | 'getTeller' | 'getLocalTeller' | 'saveSelection' | 'smallPicture'
+  >;
   imageService: Pick<ImageService, 'handleMediaDialog'>;
   imageStorageService: Pick<ImageStorageService, 'images'>;
   predictions: Pick<Predictions, 'getPredictions' | 'storePrediction' | 'runFileSteps'>;
   cmrows: Pick<CMRows, 'getMessagePage' | 'deleteMessageInPage'>;
+  polls: Pick<Polls, 'refreshReadings'>;
   platform: { ui: UiPort; files: FilesPort; log: Log };
 }
 
@@ -114,5 +124,8 @@ export function startData(config: HomeDeps['config']): HomeData {
     modalMessagesOpen: false,
     modalTellersOpen: false,
     modalTellerOpen: false,
+    modalPictureOpen: false,
+    pictureShown: '',
+    tellerPictureShown: '',
   };
 }

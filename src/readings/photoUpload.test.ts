@@ -265,7 +265,8 @@ describe('photoUpload: attempts that stop', () => {
     change(home);
     await send(home);
     expect(home.alerts()).toEqual([key]);
-    expect(server.received).toEqual([]);
+    // The home tab's own quiet request for the chosen teller's picture aside.
+    expect(server.received.filter((r) => !r.url.startsWith('/uteller/'))).toEqual([]);
     expect(home.ctrl.data.modalPhotosOpen).toBe(true);
     expect(await graph.imageStorageService.images()).toEqual(setup.slots ?? THREE);
     expect(graph.platform.ui.loading).toBe(false);

@@ -41,14 +41,24 @@ async function setUp(opts: { goNative?: boolean; failFor?: number; url?: string 
       systemClock.setTimeout(task, ms);
     },
   };
-  const polls = new Polls({ ...graph, goNative, clock, log: graph.platform.log });
+  const polls = new Polls({
+    ...graph,
+    goNative,
+    clock,
+    appState: graph.platform.appState,
+    log: graph.platform.log,
+  });
   const close = graph.predictions.closePrediction.bind(graph.predictions);
   vi.spyOn(graph.predictions, 'closePrediction').mockImplementation(async (answer) => {
     if (answer.prediction_ts === failFor) throw new Error('disk full');
     return close(answer);
   });
   const announced = vi.spyOn(graph.notifications, 'schedule');
-  const runs = [vi.spyOn(polls, 'checkNotifications'), vi.spyOn(polls, 'checkCMRows')];
+  const runs = [
+    vi.spyOn(polls, 'checkNotifications'),
+    vi.spyOn(polls, 'checkCMRows'),
+    vi.spyOn(polls, 'resume'),
+  ];
   // Every run started so far, timers' and events' alike, to its end.
   const settled = () => Promise.all(runs.flatMap((spy) => spy.mock.results.map((r) => r.value)));
   return { polls, armed, announced, settled };
@@ -215,6 +225,90 @@ describe('the timers', () => {
     graph.platform.network.goOnline();
     await settled();
     expect(server.received).toEqual([]);
+  });
+});
+
+describe('runs outside the chains: the return to the foreground, a pull', () => {
+  it.each([true, false])(
+    'device build %s: a resume runs both polls once and arms no timer; offline it sends nothing',
+    async (goNative) => {
+      const { polls, armed, settled } = await setUp({ goNative });
+      await signIn(graph);
+      await openReading(1_700_000_000_000);
+      startUp(polls, goNative);
+      graph.platform.appState.resume();
+      await settled();
+      expect(paths().sort()).toEqual([
+        '/ucmrows/get/elGR/1970-01-01',
+        '/uprediction/get?prediction_tss=1700000000000',
+      ]);
+      expect(armed).toEqual([20_000, 20_000]);
+
+      graph.platform.network.goOffline();
+      graph.platform.appState.resume();
+      await settled();
+      expect(server.received).toHaveLength(2);
+    },
+  );
+
+  it('signed out, neither a resume nor a pull sends anything', async () => {
+    const { polls, settled } = await setUp();
+    await signIn(graph, { authToken: '' });
+    await openReading(1);
+    startUp(polls, true);
+    graph.platform.appState.resume();
+    await polls.refreshReadings();
+    await settled();
+    expect(server.received).toEqual([]);
+  });
+
+  it.each<[string, Reply | object, number]>([
+    [
+      'an answer',
+      {
+        success: true,
+        predictions: [{ prediction_ts: 1, prediction: 'Yes', person: 'Ρένα', firstname: 'Ελένη' }],
+      },
+      1,
+    ],
+    ['a 500 answer', { status: 500, body: 'down' }, 0],
+  ])(
+    'a pull on %s resolves once the run is over, with what it stored',
+    async (_, answer, status) => {
+      const { polls } = await setUp();
+      await signIn(graph);
+      await openReading(1);
+      reply('/uprediction/get', answer);
+      await polls.refreshReadings();
+      expect(paths()).toEqual(['/uprediction/get?prediction_tss=1']);
+      expect((await readingsRow(1)).status).toBe(status);
+    },
+  );
+
+  it('while a readings run is in flight, a resume and pulls join it: no second request', async () => {
+    const service = await silentService();
+    try {
+      const { polls } = await setUp({ url: service.url });
+      await signIn(graph);
+      await openReading(1);
+      startUp(polls, true);
+      let pulled = 0;
+      void polls.refreshReadings().then(() => pulled++);
+      await vi.waitFor(() => expect(service.held).toHaveLength(1));
+      graph.platform.appState.resume();
+      void polls.refreshReadings().then(() => pulled++);
+      // The resume's content-row run is a poll of its own.
+      await vi.waitFor(() => expect(service.held).toHaveLength(2));
+      expect([service.received(), pulled]).toEqual([2, 0]);
+      service.release();
+      await vi.waitFor(() => expect(pulled).toBe(2));
+      expect(service.received()).toBe(2);
+      // Over, the next pull asks again.
+      await polls.refreshReadings();
+      expect(service.received()).toBe(3);
+    } finally {
+      await service.close();
+    }
   });
 });
 

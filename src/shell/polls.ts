@@ -1,4 +1,5 @@
 import type { CMRows } from '../content/CMRows';
+import type { AppStatePort } from '../platform/appState';
 import type { Clock } from '../platform/clock';
 import type { Log } from '../platform/log';
 import { ENDPOINTS, route, type Endpoint } from '../protocol/endpoints';
@@ -23,8 +24,11 @@ export interface PollsDeps {
   notifications: Pick<Notifications, 'schedule'>;
   cmrows: Pick<CMRows, 'writeCMRows'>;
   newMessage: Pick<Flag, 'set'>;
+  appState: Pick<AppStatePort, 'onResume'>;
   log: Log;
 }
+
+type Poll = 'readings' | 'cmrows';
 
 export const FIRST_RUN_MS = 20_000;
 export const REPEAT_MS = 30_000;
@@ -42,11 +46,15 @@ export class Polls {
   // A poll whose run is still in flight skips its turn rather than pile up requests on a slow
   // service, which would take the browser's few connections to the origin from the user's own
   // requests. The transport's time-out ends a run left hanging before the next turn.
-  private readonly inFlight = new Set<'readings' | 'cmrows'>();
+  private readonly inFlight = new Map<Poll, Promise<void>>();
 
-  /** Arms the first runs of both chains, 20 s from now. */
+  /**
+   * Arms the first runs of both chains, 20 s from now, and the runs at each return to the
+   * foreground, where an answer that came meanwhile should not wait for the next tick.
+   */
   arm(): void {
-    const { goNative, clock } = this.deps;
+    const { goNative, clock, appState } = this.deps;
+    appState.onResume(() => void this.resume());
     if (goNative) {
       clock.setTimeout(() => this.checkConnection(), FIRST_RUN_MS);
       clock.setTimeout(() => this.checkConnection2(), FIRST_RUN_MS);
@@ -60,6 +68,27 @@ export class Polls {
   online(): void {
     this.checkConnection(true);
     this.checkConnection2(true);
+  }
+
+  /**
+   * The app is in the foreground again: both polls once more, outside the chains, in either
+   * build. A poll whose run is still in flight lets that run stand. Resolves when both are over.
+   */
+  async resume(): Promise<void> {
+    if (!this.isOnLine()) return;
+    await Promise.all([
+      this.unlessInFlight('readings', () => this.readingsRun()),
+      this.unlessInFlight('cmrows', () => this.cmrowsRun()),
+    ]);
+  }
+
+  /**
+   * A readings run at the user's asking, outside the chain and without a network test (the
+   * screen makes its own, with its alert); a run in flight is joined rather than doubled.
+   * Resolves when the run is over; never rejects.
+   */
+  refreshReadings(): Promise<void> {
+    return this.unlessInFlight('readings', () => this.readingsRun());
   }
 
   /** The readings chain of the device build; `once` runs without re-arming. */
@@ -139,14 +168,13 @@ export class Polls {
     }
   }
 
-  private async unlessInFlight(poll: 'readings' | 'cmrows', run: () => Promise<void>) {
-    if (this.inFlight.has(poll)) return;
-    this.inFlight.add(poll);
-    try {
-      await run();
-    } finally {
-      this.inFlight.delete(poll);
-    }
+  // The run of `poll` in flight, if there is one; otherwise a new one.
+  private unlessInFlight(poll: Poll, run: () => Promise<void>): Promise<void> {
+    const running = this.inFlight.get(poll);
+    if (running) return running;
+    const started = run().finally(() => this.inFlight.delete(poll));
+    this.inFlight.set(poll, started);
+    return started;
   }
 
   private isOnLine(): boolean {

@@ -32,6 +32,16 @@ const OWN_KEYS = [
   'FRAMED.OPEN',
   'ALERT.SIGNOUTFAILED-TITLE',
   'ALERT.SIGNOUTFAILED-MESSAGE',
+  // A reading's life on the home tab, and the terms' empty state.
+  'TAB.HOME.TELLER-CHOSEN',
+  'TAB.HOME.READING-PHOTO',
+  'TAB.TOU.OFFLINE',
+  'TAB.TOU.FAILED',
+  'TAB.TOU.RETRY',
+  'A11Y.READING-OPEN',
+  'A11Y.READING-ANSWERED',
+  'A11Y.OPEN-PHOTO',
+  'A11Y.ZOOM',
 ];
 
 describe('the language files', () => {

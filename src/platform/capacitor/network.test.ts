@@ -38,6 +38,22 @@ describe('CapacitorNetwork', () => {
     expect(lines).toEqual(['online listener failed: Error: a broken listener']);
   });
 
+  it('stops telling a listener that has stopped listening, even from inside the event', async () => {
+    const network = new CapacitorNetwork();
+    const heard: string[] = [];
+    const stopFirst = network.onOnline(() => {
+      heard.push('first');
+      stopFirst();
+    });
+    network.onOnline(() => heard.push('second'));
+    await settle();
+    for (let i = 0; i < 2; i++) {
+      window.dispatchEvent(new Event('offline'));
+      window.dispatchEvent(new Event('online'));
+    }
+    expect(heard).toEqual(['first', 'second', 'second']);
+  });
+
   it("gives the host's online indicator", () => {
     expect(new CapacitorNetwork().hostOnline()).toBe(navigator.onLine);
   });

@@ -52,15 +52,19 @@ export class CapacitorNetwork implements NetworkPort {
     return this.known?.kind === 'status' ? this.known.status.connected : null;
   }
 
-  onOnline(handler: () => void): void {
+  onOnline(handler: () => void): () => void {
     this.handlers.push(handler);
+    return () => {
+      const at = this.handlers.indexOf(handler);
+      if (at >= 0) this.handlers.splice(at, 1);
+    };
   }
 
   private update(status: ConnectionStatus): void {
     const wasOffline = this.known?.kind === 'status' && !this.known.status.connected;
     this.known = { kind: 'status', status };
     if (!wasOffline || !status.connected) return;
-    for (const handler of this.handlers) {
+    for (const handler of [...this.handlers]) {
       // One failing listener must not keep the others from hearing the event.
       try {
         handler();

@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- one binding per element */
 // Ionic components for the views that are not on the first screen.
 //
 // @ionic/vue is one module: every component a view imports from it keeps its element class in
@@ -20,40 +19,8 @@ import { defineCustomElement as list } from '@ionic/core/components/ion-list.js'
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
 import type * as Bindings from '@ionic/vue';
 import { defineComponent, h, inject, onMounted, ref } from 'vue';
+import { element, ionicEvent } from './element';
 import { VIEW_DISMISSED } from './viewDismissed';
-
-type Listener = (event: Event) => void;
-
-// Vue names the event of `onIonInput` "ion-input"; `on:` keeps the name as it is written.
-const ionicEvent = (key: string) => (/^onIon[A-Z]/.test(key) ? 'on:ion' + key.slice(5) : key);
-
-function element(tag: string, define: () => void, model = false) {
-  return defineComponent({
-    name: tag.replace(/(^|-)(\w)/g, (_, _dash, c: string) => c.toUpperCase()),
-    inheritAttrs: false,
-    // Declared on all, used by the form fields only.
-    props: { modelValue: { type: null, default: undefined } },
-    emits: ['update:modelValue'],
-    setup(props, { attrs, slots, emit }) {
-      define();
-      const update: Listener = (event) => {
-        // Only the field's own event: one of a field inside it bubbles up too.
-        const target = event.target as HTMLElement & { value?: unknown };
-        if (target.tagName.toLowerCase() === tag) emit('update:modelValue', target.value);
-      };
-      return () => {
-        const own: Record<string, unknown> = {};
-        for (const [key, value] of Object.entries(attrs)) own[ionicEvent(key)] = value;
-        if (model) {
-          if (props.modelValue !== undefined) own.value = props.modelValue;
-          const theirs = own['on:ionInput'] as Listener | Listener[] | undefined;
-          own['on:ionInput'] = [update, ...(theirs === undefined ? [] : [theirs].flat())];
-        }
-        return h(tag, own, slots.default?.());
-      };
-    },
-  });
-}
 
 const MODAL_EVENTS = ['willPresent', 'didPresent', 'willDismiss', 'didDismiss'] as const;
 

@@ -21,8 +21,12 @@ export class FakeNetwork implements NetworkPort {
     return this.host;
   }
 
-  onOnline(handler: () => void): void {
+  onOnline(handler: () => void): () => void {
     this.handlers.push(handler);
+    return () => {
+      const at = this.handlers.indexOf(handler);
+      if (at >= 0) this.handlers.splice(at, 1);
+    };
   }
 
   /** Sets the connection type; null stands for a platform without connection information. */
@@ -49,6 +53,6 @@ export class FakeNetwork implements NetworkPort {
   goOnline(type: ConnectionType = 'wifi'): void {
     this.setConnection(type);
     this.host = true;
-    for (const handler of this.handlers) handler();
+    for (const handler of [...this.handlers]) handler();
   }
 }
