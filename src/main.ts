@@ -46,7 +46,9 @@ export function startApp(store: StorePlatform, db: DB, language: { current: () =
   });
 
   const app = createApp(App)
-    .use(IonicVue)
+    // The hardware back button everywhere, the browser included (off there by default): the app's
+    // own handler decides each press (shell/backButton).
+    .use(IonicVue, { hardwareBackButton: true })
     .use(router)
     .use(textsPlugin(services.texts))
     .provide(SERVICES, services);
