@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
 import { catalogue, idle, newContext, openApp, waitForLine } from './support/app';
-import { closeAlert, newAccount, row, service, submitSignIn } from './support/account';
+import { closeAlert, field, latestCode, row, service } from './support/account';
 import { axeFindings } from './support/axe';
 import { chooseTeller, editPerson, home, modal } from './support/home';
 import { lookProblems } from './support/look';
@@ -11,6 +11,7 @@ let browser: Browser;
 beforeAll(async () => (browser = await launchChromium()));
 afterAll(async () => browser?.close());
 
+const PASSWORD = 'cup-pass9';
 const popup = (page: Page) => page.locator('[role="alertdialog"]');
 const tab = async (page: Page, name: string) => {
   await page.locator(`#tab-button-${name}`).click();
@@ -31,7 +32,6 @@ describe('a phone set to dark and to 200 % text', () => {
             : '<p>Your first reading is on us, with our compliments.</p>',
         lang,
       });
-      const account = await newAccount();
       const context = await newContext(browser, {
         viewport: { width: 390, height: 844 },
         colorScheme: 'dark',
@@ -54,7 +54,10 @@ describe('a phone set to dark and to 200 % text', () => {
       const found: Record<string, string[]> = {};
       const check = async (name: string) => {
         await idle(page);
-        const axe = (await axeFindings(page)).map((f) => `axe ${f.rule}: ${f.targets.join('; ')}`);
+        // The colours are what dark mode changes; the other rules have their own test (a11y).
+        const axe = (await axeFindings(page, ['color-contrast'])).map(
+          (f) => `axe ${f.rule}: ${f.targets.join('; ')}`,
+        );
         found[name] = [...(await lookProblems(page)), ...axe];
       };
 
@@ -71,10 +74,36 @@ describe('a phone set to dark and to 200 % text', () => {
       await page.locator('.kb-tou-title').waitFor();
       await check('terms');
 
+      // Registration, with its red note, and the mailed code.
+      const email = `look.${lang}.${Date.now()}@example.gr`;
       await tab(page, 'profile');
-      await submitSignIn(page, account.email, account.password);
-      await row(page, 'signOut').waitFor();
-      await idle(page);
+      await field(page, 'emailInput').fill(email);
+      await row(page, 'validateEmail').click();
+      await row(page, 'emailNotExistingNote').waitFor();
+      await check('profile, e-mail unknown');
+      await row(page, 'register').click();
+      await row(page, 'agreeHint').waitFor();
+      await field(page, 'password').fill('short');
+      await field(page, 'password2').fill('short');
+      await row(page, 'register2').click();
+      await row(page, 'pwdLengthNote').waitFor();
+      await check('profile, registering');
+      await field(page, 'password').fill(PASSWORD);
+      await field(page, 'password2').fill(PASSWORD);
+      await row(page, 'register2').click();
+      await closeAlert(page, 'ALERT.REGISTERED', texts);
+      await row(page, 'confCodeHint').waitFor();
+      await check('profile, code');
+      await field(page, 'confCode').fill(await latestCode(email, 'confirm'));
+      await row(page, 'confirmEmail').click();
+      await closeAlert(page, 'ALERT.EMAILCONFIRMATION', texts);
+
+      await field(page, 'firstName').fill('Ελένη');
+      await field(page, 'birthDate').fill('30/11/1988');
+      await row(page, 'gender').locator('select').selectOption('1');
+      await row(page, 'relationship').locator('select').selectOption('1');
+      await row(page, 'save').click();
+      await closeAlert(page, 'ALERT.PROFILESAVED', texts);
       await check('profile');
       await row(page, 'signOut').click();
       await popup(page).waitFor();
@@ -137,6 +166,25 @@ describe('a phone set to dark and to 200 % text', () => {
       await page.locator('.kb-messages-button').click();
       await modal(page, 'messages').locator('.kb-message').first().waitFor();
       await check('messages');
+      await modal(page, 'messages').locator('.kb-messages-close').click();
+
+      // Signed out again: the sign-in, a wrong password's note, the reset.
+      await tab(page, 'profile');
+      await row(page, 'signOut').click();
+      await page.locator('.popup-confirm').click();
+      await field(page, 'emailInput').waitFor();
+      await field(page, 'emailInput').fill(email);
+      await row(page, 'validateEmail').click();
+      await row(page, 'signin').waitFor();
+      await check('profile, signing in');
+      await field(page, 'password').fill('wrong-password9');
+      await row(page, 'signin').click();
+      await row(page, 'pwdWrongNote').waitFor();
+      await check('profile, wrong password');
+      await row(page, 'validateEmail').click();
+      await row(page, 'forgotPassword').click();
+      await row(page, 'resetPassword').waitFor();
+      await check('profile, password reset');
 
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
       await context.close();
