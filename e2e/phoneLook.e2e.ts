@@ -20,9 +20,15 @@ const tab = async (page: Page, name: string) => {
 };
 
 describe('a phone set to dark and to 200 % text', () => {
-  it.each(['elGR', 'enUS'] as const)(
-    'every screen, view and popup holds, in %s',
-    async (lang) => {
+  // Both of Ionic's looks: iOS draws its header, tabs and buttons at sizes of its own.
+  it.each([
+    ['elGR', 'md'],
+    ['enUS', 'md'],
+    ['elGR', 'ios'],
+    ['enUS', 'ios'],
+  ] as const)(
+    'every screen, view and popup holds, in %s, %s look',
+    async (lang, mode) => {
       const texts = catalogue(lang);
       await service('dev/message', {
         title: lang === 'elGR' ? 'Καλωσόρισμα' : 'Welcome',
@@ -36,13 +42,13 @@ describe('a phone set to dark and to 200 % text', () => {
         viewport: { width: 390, height: 844 },
         colorScheme: 'dark',
       });
-      await context.addInitScript(() => {
-        (window as { Ionic?: object }).Ionic = { config: { animated: false } };
+      await context.addInitScript((mode) => {
+        (window as { Ionic?: object }).Ionic = { config: { animated: false, mode } };
         // How the system's text size reaches the page: the root's font grows.
         const grow = () => document.documentElement.style.setProperty('font-size', '200%');
         if (document.documentElement) grow();
         else document.addEventListener('readystatechange', grow, { once: true });
-      });
+      }, mode);
       // The answers and messages come with the polls: their timers are run on here.
       await context.clock.install();
       const { page, lines } = await openApp(browser, '/', context);
@@ -70,6 +76,12 @@ describe('a phone set to dark and to 200 % text', () => {
       await check('profile, signed out');
       await tab(page, 'home');
       await check('home, signed out');
+      // The longest alert: the photo view asks for a sign-in first.
+      await home(page).locator('.kb-ask').click();
+      await popup(page).waitFor();
+      await check('alert, signed out');
+      await page.locator('.popup-close').click();
+      await popup(page).waitFor({ state: 'detached' });
       await tab(page, 'tou');
       await page.locator('.kb-tou-title').waitFor();
       await check('terms');

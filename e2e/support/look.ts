@@ -79,6 +79,11 @@ export function lookProblems(page: Page): Promise<string[]> {
       if (!inside(box, screen) || !inside(box, header))
         problems.push(`title out of sight: ${name(title)}`);
     }
+    for (const popup of document.querySelectorAll('.popup')) {
+      if (shown(popup) && !inside(popup.getBoundingClientRect(), screen)) {
+        problems.push(`popup off the screen: ${name(popup)}`);
+      }
+    }
     for (const label of document.querySelectorAll('ion-tab-button ion-label')) {
       if (!shown(label)) continue;
       const button = label.closest('ion-tab-button')!.getBoundingClientRect();
