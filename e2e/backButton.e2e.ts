@@ -128,6 +128,11 @@ describe('the hardware back button', () => {
     });
     await photos.locator('.kb-send').click();
     await expect.poll(() => uploads).toBe(3);
+    // A dismissal starts within the press's own task: one that has not by the next has none.
+    await photos.evaluate((view) =>
+      view.addEventListener('ionModalWillDismiss', () => view.setAttribute('data-leaving', '')),
+    );
+    const settled = () => page.evaluate(() => new Promise((done) => setTimeout(done)));
     // Under the loading block, and with it lifted: the send alone keeps the view.
     for (const lifted of [false, true]) {
       // As another wait ending meanwhile lifts it.
@@ -135,7 +140,8 @@ describe('the hardware back button', () => {
         await page.evaluate(() => document.querySelector('ion-app')!.removeAttribute('aria-busy'));
       await back(page);
       await back(page);
-      await expect(photos.isVisible()).resolves.toBe(true);
+      await settled();
+      await expect(photos.getAttribute('data-leaving')).resolves.toBe(null);
       expect(shownUrl(page)).toBe('/tab/home');
     }
     release();
