@@ -53,9 +53,12 @@ describe('a phone set to dark and to 200 % text', () => {
       await context.clock.install();
       const { page, lines } = await openApp(browser, '/', context);
       await waitForLine(lines, 'DB initialized all done.', page);
-      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
-        '32px',
-      );
+      const root = await page.evaluate(() => {
+        const style = getComputedStyle(document.documentElement);
+        return [style.fontSize, style.getPropertyValue('--ion-dynamic-font').trim()];
+      });
+      // Ionic's dynamic font is on: on iOS the root takes the system's body size from it.
+      expect(root).toEqual(['32px', '-apple-system-body']);
 
       const found: Record<string, string[]> = {};
       const check = async (name: string) => {

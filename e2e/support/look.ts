@@ -41,15 +41,21 @@ export function lookProblems(page: Page): Promise<string[]> {
     const page = document.scrollingElement!;
     if (page.scrollWidth > window.innerWidth) problems.push('the page scrolls sideways');
 
-    // A word whose letters land on two lines has been broken inside.
+    // A word whose letters land on two lines has been broken inside; text sized in px stays small
+    // (the smallest text here is 0.625rem: 20px at 200 %).
     const range = document.createRange();
+    const rootSize = parseFloat(getComputedStyle(document.documentElement).fontSize);
     for (const el of all) {
       // Text read out but not drawn: the hidden names, the header's buttons shrunk to their icon.
       if (!shown(el) || el.closest('.kb-visually-hidden')) continue;
-      if (getComputedStyle(el).fontSize === '0px') continue;
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      if (size === 0) continue;
       for (const node of el.childNodes) {
         if (node.nodeType !== Node.TEXT_NODE) continue;
         const text = node.textContent ?? '';
+        if (/\p{L}/u.test(text) && size < rootSize * 0.625 - 0.5) {
+          problems.push(`text that does not grow (${size}px): ${name(el)}`);
+        }
         // An e-mail address is no word: longer than a line, it may break anywhere.
         const addresses = [...text.matchAll(/\S+@\S+/gu)].map((m) => [
           m.index,
