@@ -4,6 +4,10 @@
 //
 // With screen names as arguments (`node scripts/screenshot.mjs home readings`), only their pictures
 // are written; the road to them is the same.
+//
+// `--pass dark` and `--pass large` (either or both; `--pass light` is the default) take the main
+// screens again with the system in dark mode, or with its text at 200 %, as
+// docs/<screen>-<language>-<pass>.png.
 import { build, preview } from 'vite';
 import { launchChromium } from './chromium.mjs';
 import { confirmedAccount, postJson } from './demoAccount.mjs';
@@ -26,13 +30,15 @@ const server = await preview({
 });
 
 const post = (path, body) => postJson(service.url, path, body);
-const only = process.argv.slice(2);
+// Screen names: the arguments that are not options or their values.
+const only = process.argv
+  .slice(2)
+  .filter((arg, i, args) => !arg.startsWith('--') && args[i - 1] !== '--pass');
 const wanted = (name) => only.length === 0 || only.includes(name);
 
-// An account with a complete profile, confirmed through the service's own helpers.
-const email = 'eleni@example.gr';
+// An account per pass, confirmed through the service's own helpers; its profile is completed
+// in the app.
 const password = 'Φλιτζάνι9';
-await confirmedAccount(service.url, email, password);
 await post('dev/message', {
   title: 'Καλώς ήρθατε',
   content: '<p>Η πρώτη σας ανάγνωση είναι δώρο.</p>',
@@ -44,27 +50,65 @@ await post('dev/message', {
   lang: 'enUS',
 });
 
+const PASSES = ['light', 'dark', 'large'];
+const passes = process.argv.flatMap((arg, i, args) =>
+  args[i - 1] === '--pass' ? arg.split(',') : [],
+);
+for (const pass of passes) {
+  if (!PASSES.includes(pass)) throw new Error(`--pass takes ${PASSES.join(', ')}, not ${pass}`);
+}
+// The screens taken again in the dark and large-text passes.
+const MAIN = new Set([
+  'home',
+  'profile',
+  'profile-signed-out',
+  'terms',
+  'photos',
+  'teller',
+  'alert',
+]);
+
 const browser = await launchChromium();
 try {
+  for (const pass of passes.length > 0 ? passes : ['light']) await takePictures(pass);
+} finally {
+  await browser.close();
+  server.httpServer.close();
+  await service.close();
+}
+
+async function takePictures(pass) {
+  const email = pass === 'light' ? 'eleni@example.gr' : `eleni.${pass}@example.gr`;
+  await confirmedAccount(service.url, email, password);
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     // The service worker's precache download would compete with the screens being drawn.
     serviceWorkers: 'block',
+    colorScheme: pass === 'dark' ? 'dark' : 'light',
   });
   // Pictures of screens at rest: without Ionic's transitions nothing is caught half-way.
   await context.addInitScript(() => (window.Ionic = { config: { animated: false } }));
+  if (pass === 'large') {
+    // How the system's text size reaches the page: the root's font grows.
+    await context.addInitScript(() => {
+      const grow = () => document.documentElement.style.setProperty('font-size', '200%');
+      if (document.documentElement) grow();
+      else document.addEventListener('readystatechange', grow, { once: true });
+    });
+  }
   const page = await context.newPage();
   const settle = () => page.waitForTimeout(400);
   const idle = () => page.locator('ion-app[inert], ion-loading').waitFor({ state: 'detached' });
   const shot = async (name, lang) => {
-    if (!wanted(name)) return;
+    if (!wanted(name) || (pass !== 'light' && !MAIN.has(name))) return;
     await idle();
     await page.evaluate(() =>
       document.querySelectorAll('ion-content').forEach((c) => c.scrollToTop(0)),
     );
     await settle();
-    await page.screenshot({ path: `docs/${name}-${lang}.png` });
+    const suffix = pass === 'light' ? '' : `-${pass}`;
+    await page.screenshot({ path: `docs/${name}-${lang}${suffix}.png` });
   };
   const tab = async (name) => {
     await page.locator(`#tab-button-${name}`).click();
@@ -198,7 +242,9 @@ try {
     await page.locator('.popup-cancel').click();
     await tab('home');
     await shot('home', lang);
-    if (lang === 'enUS' && wanted('home')) await page.screenshot({ path: 'docs/home.png' });
+    if (lang === 'enUS' && pass === 'light' && wanted('home')) {
+      await page.screenshot({ path: 'docs/home.png' });
+    }
     await page.locator('.kb-show-tellers').click();
     await modal('tellers').locator('.kb-teller-row').first().waitFor();
     await shot('tellers', lang);
@@ -240,8 +286,5 @@ try {
     await shot('messages', lang);
     await modal('messages').locator('.kb-messages-close').click();
   }
-} finally {
-  await browser.close();
-  server.httpServer.close();
-  await service.close();
+  await context.close();
 }

@@ -5,6 +5,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/palettes/dark.system.css';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { createPlatform } from './platform/createPlatform';
@@ -48,7 +49,9 @@ export function startApp(store: StorePlatform, db: DB, language: { current: () =
   });
 
   const app = createApp(App)
-    .use(IonicVue)
+    // The hardware back button everywhere, the browser included (off there by default): the app's
+    // own handler decides each press (shell/backButton).
+    .use(IonicVue, { hardwareBackButton: true })
     .use(router)
     .use(textsPlugin(services.texts))
     .provide(SERVICES, services);

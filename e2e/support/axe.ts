@@ -9,20 +9,26 @@ export interface Finding {
   targets: string[];
 }
 
-/** The WCAG 2.1 A/AA findings of axe-core on the page as it is now. */
-export async function axeFindings(page: Page): Promise<Finding[]> {
+/** The WCAG 2.1 A/AA findings of axe-core on the page as it is now; `rules` runs only those. */
+export async function axeFindings(page: Page, rules?: string[]): Promise<Finding[]> {
   // Evaluated rather than added as a script tag: the app's policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  return page.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    // Pictures in the service's markup come with the service's texts (other tests publish some).
-    const context = { exclude: [['.kb-rich img']] };
-    const result = await axe.run(context, { runOnly: { type: 'tag', values: tags } });
-    return result.violations.map((v) => ({
-      rule: v.id,
-      targets: v.nodes.map(
-        (n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? n.failureSummary}`,
-      ),
-    }));
-  }, TAGS);
+  return page.evaluate(
+    async ({ tags, rules }) => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      // Pictures in the service's markup come with the service's texts (other tests publish some).
+      const context = { exclude: [['.kb-rich img']] };
+      const runOnly = rules
+        ? { type: 'rule' as const, values: rules }
+        : { type: 'tag' as const, values: tags };
+      const result = await axe.run(context, { runOnly });
+      return result.violations.map((v) => ({
+        rule: v.id,
+        targets: v.nodes.map(
+          (n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? n.failureSummary}`,
+        ),
+      }));
+    },
+    { tags: TAGS, rules },
+  );
 }

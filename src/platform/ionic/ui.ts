@@ -69,6 +69,9 @@ export class IonicUi implements UiPort {
 
 const appRoot = (): HTMLElement => document.querySelector('ion-app') ?? document.body;
 
+/** Whether the loading block is up (showLoading until hideLoading), whatever else is open. */
+export const loadingBlocks = (): boolean => appRoot().getAttribute('aria-busy') === 'true';
+
 const focusLost = () => document.activeElement === null || document.activeElement === document.body;
 
 function giveFocusBack(before: Element | null): void {

@@ -105,6 +105,8 @@ export class FakeStatusBar implements StatusBarPort {
   async fullScreen(): Promise<void> {
     this.fullScreenCalls++;
   }
+
+  followAppearance(): void {}
 }
 
 /** The app's state by hand: `resume` raises the return to the foreground. */

@@ -29,6 +29,14 @@ function onKeydown(event: KeyboardEvent): void {
   top();
 }
 
+/** Whether a layer is open; the hardware back button closes the top one first. */
+export const layerOpen = (): boolean => escapes.length > 0;
+
+/** Does what Escape does on the top layer: its own cancel or close control's action. */
+export function cancelTopLayer(): void {
+  escapes.at(-1)?.();
+}
+
 const OVERLAYS = 'ion-modal, ion-popover, ion-loading';
 // Ionic's documented class that lets an overlay give up the focus to a layer of another library.
 const NO_OVERLAY_TRAP = 'ion-disable-focus-trap';
