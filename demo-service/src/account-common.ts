@@ -58,7 +58,7 @@ export function mayRegisterFrom(ctx: ServiceContext, c: Context): boolean {
   const { n } = ctx.db
     .prepare('SELECT COUNT(*) AS n FROM registration_tries WHERE address = ? AND tried_at > ?')
     .get(address, now - REGISTRATION_WINDOW_MS) as { n: number };
-  if (n >= REGISTRATIONS_PER_WINDOW) return false;
+  if (n >= (ctx.registrationsPerHour ?? REGISTRATIONS_PER_WINDOW)) return false;
   ctx.db
     .prepare('INSERT INTO registration_tries (address, tried_at) VALUES (?, ?)')
     .run(address, now);

@@ -11,6 +11,8 @@ export interface ServiceContext {
   /** How long the demo teller waits before answering a request. */
   answerAfterMs: number;
   now: () => number;
+  /** Registrations one client address may send an hour; default REGISTRATIONS_PER_WINDOW. */
+  registrationsPerHour?: number;
 }
 
 export interface Caller {

@@ -33,6 +33,11 @@ export interface DemoServiceOptions {
   origins?: string[];
   /** The service's clock, in ms since 1970 (tests move it on); default the system's. */
   now?: () => number;
+  /**
+   * Registrations one client address may send an hour; default 30. A test run that registers an
+   * account per test, all from loopback, needs more.
+   */
+  registrationsPerHour?: number;
 }
 
 export interface DemoService {
@@ -174,6 +179,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     dev: options.dev ?? false,
     answerAfterMs: Math.max(0, options.answerAfterSeconds ?? 60) * 1000,
     now: options.now ?? (() => Date.now()),
+    registrationsPerHour: options.registrationsPerHour,
   };
   if (created) {
     await seedLegacyProfiles(ctx);

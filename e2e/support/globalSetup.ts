@@ -24,6 +24,8 @@ export default async function setup(project: TestProject) {
     memory: true,
     dev: true,
     answerAfterSeconds: 3,
+    // Every test registers its own accounts, all from loopback.
+    registrationsPerHour: 100_000,
     log: () => undefined,
   });
   process.env.KOBRELIA_REST_URL = service.url;
