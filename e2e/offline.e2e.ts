@@ -162,17 +162,23 @@ async function nextBuild(): Promise<string> {
     if (file === 'index.html')
       changed = changed.replace('</head>', '<meta name="kobrelia-build" content="next" /></head>');
     if (file === 'sw.js')
-      changed = changed.replace(/("revision":")\w+(","url":"index\.html")/, '$1next$2');
+      changed = changed
+        .replace(/("revision":")\w+(","url":"index\.html")/, '$1next$2')
+        .replace(/(url:"index\.html",revision:")\w+/, '$1next');
     if (changed !== text) await writeFile(path, changed);
   }
-  expect(await readFile(join(next, 'sw.js'), 'utf8')).toContain(`"url":"${renamed}"`);
+  const worker = await readFile(join(next, 'sw.js'), 'utf8');
+  expect(worker).toMatch(/"?url"?:"assets\/index-next\.js"/);
+  expect(worker).toMatch(
+    /"?revision"?:"next","url":"index\.html"|url:"index\.html",revision:"next"/,
+  );
   return next;
 }
 
 describe('a new build of the installed web app', () => {
   let next: string;
   beforeAll(async () => (next = await nextBuild()));
-  afterAll(async () => rm(next, { recursive: true, force: true }));
+  afterAll(async () => next && rm(next, { recursive: true, force: true }));
 
   /** The app from a site that can be redeployed, signed in, its worker in control. */
   async function started() {
