@@ -7,7 +7,11 @@
 //
 // Serving the copy first would not start faster: Chromium gives the app's module scripts no code
 // cache from Cache Storage (the one made while installing is a classic script's, and the one made
-// after a later run is not read back), so every start compiled them again.
+// after a later run is not read back), so every start compiled them again. A script passed
+// through keeps the code cache of its address as long as the HTTP cache hands it over without
+// asking the server again, which is why the hashed files in assets/ are to be served with a long
+// max-age: on a page a worker controls, a revalidated script loses its code cache, whatever the
+// worker does with the request.
 import { getCacheKeyForURL, matchPrecache, precache } from 'workbox-precaching';
 import type { PrecacheEntry } from 'workbox-precaching/_types';
 
