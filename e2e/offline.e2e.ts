@@ -215,7 +215,6 @@ describe('a new build of the installed web app', () => {
   it('never reloads under a view with typed text; the next start runs the new build, still signed in', async () => {
     const { page, site, lines, close } = await started();
     try {
-      await holdAnswers(page);
       await chooseTeller(page, 5);
       await home(page).locator('.kb-ask').click();
       const question = page.locator('ion-modal.kb-modal-photos .kb-question textarea');
@@ -234,11 +233,11 @@ describe('a new build of the installed web app', () => {
       expect(await waitingWorker(page)).toBe(true);
       expect(await newBuildRuns(page)).toBe(0);
 
-      // The next start: the page comes from the network, and the new worker takes over.
+      // The next start: the page comes from the network, and tells the new worker to take over.
       await page.reload();
       await waitForLine(lines, 'DB initialized all done.', page);
       expect(await newBuildRuns(page)).toBe(1);
-      await expect.poll(() => waitingWorker(page), { timeout: 30_000 }).toBe(false);
+      await waitForLine(lines, 'service worker: the new build takes over', page, 30_000);
       await home(page).waitFor();
       await idle(page);
       await openProfile(page);

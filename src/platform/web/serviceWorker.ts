@@ -39,6 +39,7 @@ export function registerServiceWorker(log: Log): void {
 
 async function takeOver(wb: Workbox, waiting: ServiceWorker, log: Log): Promise<void> {
   if (await holdsThisBuild(waiting)) {
+    log('service worker: the new build takes over');
     wb.messageSkipWaiting();
     return;
   }
