@@ -52,13 +52,17 @@ function preloadAppChunk(): Plugin {
   };
 }
 
-// The installable web app: its manifest, and a generated service worker that precaches the whole
-// build (the SQLite engine and its worker too) so the app starts offline. Nothing else is cached:
-// the service's answers and pictures come from its own origin and are kept by the store, never
-// by the worker. src/platform/web/serviceWorker.ts registers it once the app is shown.
+// The installable web app: its manifest, and a service worker (src/platform/web/sw.ts) that keeps
+// the whole build (the SQLite engine and its worker too) so the app starts offline, while online
+// every file comes from the network as without it. Nothing else is cached: the service's answers
+// and pictures come from its own origin and are kept by the store, never by the worker.
+// src/platform/web/serviceWorker.ts registers it once the app is shown, and decides when a new
+// build's worker takes over.
 function installableApp() {
   return VitePWA({
-    registerType: 'autoUpdate',
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/web',
+    filename: 'sw.ts',
     injectRegister: false,
     manifest: {
       name: 'Kobrelia',
@@ -78,19 +82,8 @@ function installableApp() {
         { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    workbox: {
+    injectManifest: {
       globPatterns: ['**/*.{html,js,css,wasm,png,svg,webmanifest}'],
-      navigateFallback: 'index.html',
-      cleanupOutdatedCaches: true,
-      // Quiet in every build, tests included (the plugin takes the mode from NODE_ENV).
-      mode: 'production',
-      // The first start's page is served by the worker at once, so lazily loaded parts come
-      // from the cache even if the network goes during that first run.
-      clientsClaim: true,
-      // A new build's worker takes over without waiting for every window of the app to close
-      // (an installed app may never close); the page then reloads into it (registerSW). The
-      // plugin sets this by itself only when it injects the registration, which the app does.
-      skipWaiting: true,
     },
   });
 }

@@ -1,4 +1,4 @@
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -140,52 +140,129 @@ describe('the installable web app', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
 
-  it('takes a new build over with one reload while its window stays open, keeping the signed-in account', async () => {
-    // The next build: the same files but its page, with the page's new revision in the worker.
-    const next = await mkdtemp(join(tmpdir(), 'kobrelia-next-build-'));
-    await cp(inject('appDir'), next, { recursive: true });
-    const page0 = join(next, 'index.html');
-    await writeFile(
-      page0,
-      (await readFile(page0, 'utf8')).replace(
-        '</head>',
-        '<meta name="kobrelia-build" content="next" /></head>',
-      ),
-    );
-    const worker = join(next, 'sw.js');
-    const precache = await readFile(worker, 'utf8');
-    const revised = precache.replace(/(url:"index\.html",revision:")\w+/, '$1next');
-    expect(revised).not.toBe(precache);
-    await writeFile(worker, revised);
+/**
+ * The next build at the same origin: the same files under a new entry script (whose address names
+ * the build), a marked page, and a worker that keeps them. Built once, deployed by `site.use`.
+ */
+async function nextBuild(): Promise<string> {
+  const next = await mkdtemp(join(tmpdir(), 'kobrelia-next-build-'));
+  await cp(inject('appDir'), next, { recursive: true });
+  const page = await readFile(join(next, 'index.html'), 'utf8');
+  const entry = /src="\/(assets\/index-[\w-]+\.js)"/.exec(page)?.[1];
+  expect(entry).toBeTruthy();
+  const renamed = 'assets/index-next.js';
+  await rename(join(next, entry!), join(next, renamed));
+  for (const file of await readdir(next, { recursive: true })) {
+    if (!/\.(html|js|mjs)$/.test(file)) continue;
+    const path = join(next, file);
+    const text = await readFile(path, 'utf8');
+    let changed = text.replaceAll(entry!.slice('assets/'.length), 'index-next.js');
+    if (file === 'index.html')
+      changed = changed.replace('</head>', '<meta name="kobrelia-build" content="next" /></head>');
+    if (file === 'sw.js')
+      changed = changed
+        .replace(/("revision":")\w+(","url":"index\.html")/, '$1next$2')
+        .replace(/(url:"index\.html",revision:")\w+/, '$1next');
+    if (changed !== text) await writeFile(path, changed);
+  }
+  const worker = await readFile(join(next, 'sw.js'), 'utf8');
+  expect(worker).toMatch(/"?url"?:"assets\/index-next\.js"/);
+  expect(worker).toMatch(
+    /"?revision"?:"next","url":"index\.html"|url:"index\.html",revision:"next"/,
+  );
+  return next;
+}
 
+describe('a new build of the installed web app', () => {
+  let next: string;
+  beforeAll(async () => (next = await nextBuild()));
+  afterAll(async () => next && rm(next, { recursive: true, force: true }));
+
+  /** The app from a site that can be redeployed, signed in, its worker in control. */
+  async function started() {
     const account = await newAccount();
     const site = await serveBuild(inject('appDir'));
     const context = await newContext(browser, { serviceWorkers: 'allow' });
-    try {
-      const page = await context.newPage();
-      const lines: string[] = [];
-      page.on('console', (message) => lines.push(message.text()));
-      await page.goto(site.url);
-      await waitForLine(lines, 'DB initialized all done.', page);
-      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-      await signIn(page, account);
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.goto(site.url);
+    await waitForLine(lines, 'DB initialized all done.', page);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await signIn(page, account);
+    const close = async () => {
+      await context.close();
+      await site.close();
+    };
+    return { page, site, lines, close };
+  }
+  const newBuildRuns = (page: Page) => page.locator('meta[name="kobrelia-build"]').count();
+  /** Deploys the next build and has the open page look for it, as the browser does now and then. */
+  async function deploy(page: Page, site: Awaited<ReturnType<typeof serveBuild>>) {
+    site.use(next);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+  }
+  const waitingWorker = (page: Page) =>
+    page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
+  /** Marks the document: a reload leaves a new one without the mark. */
+  const markDocument = (page: Page) =>
+    page.evaluate(() => void ((window as never as Record<string, boolean>).kept = true));
+  const sameDocument = (page: Page) =>
+    page.evaluate(() => (window as never as Record<string, boolean>).kept === true);
 
-      // Deployed; the window stays open. The next start finds the new worker, which takes over,
-      // and the page reloads itself into the new build.
-      site.use(next);
+  it('never reloads under a view with typed text; the next start runs the new build, still signed in', async () => {
+    const { page, site, lines, close } = await started();
+    try {
+      await chooseTeller(page, 5);
+      await home(page).locator('.kb-ask').click();
+      const question = page.locator('ion-modal.kb-modal-photos .kb-question textarea');
+      await question.fill('Θα βρω δουλειά;');
+      await markDocument(page);
+
+      await deploy(page, site);
+      await waitForLine(
+        lines,
+        'service worker: the new build takes over at the next start',
+        page,
+        30_000,
+      );
+      expect(await sameDocument(page)).toBe(true);
+      await expect(question.inputValue()).resolves.toBe('Θα βρω δουλειά;');
+      expect(await waitingWorker(page)).toBe(true);
+      expect(await newBuildRuns(page)).toBe(0);
+
+      // The next start: the page comes from the network, and tells the new worker to take over.
       await page.reload();
-      await expect
-        .poll(() => page.locator('meta[name="kobrelia-build"]').count(), { timeout: 30_000 })
-        .toBe(1);
+      await waitForLine(lines, 'DB initialized all done.', page);
+      expect(await newBuildRuns(page)).toBe(1);
+      await waitForLine(lines, 'service worker: the new build takes over', page, 30_000);
       await home(page).waitFor();
       await idle(page);
       await openProfile(page);
       await row(page, 'signOut').waitFor();
     } finally {
-      await context.close();
-      await site.close();
-      await rm(next, { recursive: true, force: true });
+      await close();
+    }
+  });
+
+  it('with nothing open, takes a new build found while the app runs over with one reload', async () => {
+    const { page, site, close } = await started();
+    try {
+      await home(page).waitFor();
+      await idle(page);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await markDocument(page);
+      await deploy(page, site);
+      await expect.poll(() => newBuildRuns(page), { timeout: 30_000 }).toBe(1);
+      expect(await sameDocument(page)).toBe(false);
+      await home(page).waitFor();
+      await idle(page);
+      await openProfile(page);
+      await row(page, 'signOut').waitFor();
+    } finally {
+      await close();
     }
   });
 });
