@@ -210,6 +210,10 @@ describe('answers and messages arrive by themselves', () => {
 
   it('a published message is announced, listed with its time, and can be deleted', async () => {
     const { page } = await startSignedIn();
+    // What earlier tests published reaches a new user in its first run, summed up in one notice
+    // when there are several: that run goes first, so that this message comes alone.
+    await page.clock.runFor(30_000);
+    await expect.poll(async () => (await posted(page))?.length ?? 0).toBeGreaterThan(0);
     const title = `Νέα ${Date.now()}`;
     const { cmrows } = await service<{ cmrows: { cmrowid: number; updated_at: string }[] }>(
       'dev/message',
