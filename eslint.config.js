@@ -11,8 +11,14 @@ const core = [
   'src/content/**/*.ts',
   'src/account/**/*.ts',
   'src/shell/**/*.ts',
+  'src/lib/**/*.ts',
 ];
-const services = ['src/store/**/*.ts', 'src/protocol/**/*.ts', 'src/texts/**/*.ts'];
+const services = [
+  'src/store/**/*.ts',
+  'src/protocol/**/*.ts',
+  'src/texts/**/*.ts',
+  'src/lib/**/*.ts',
+];
 
 export default tseslint.config(
   {
@@ -113,6 +119,16 @@ export default tseslint.config(
               message: 'Reach the platform through a port in src/platform.',
             },
             { group: ['**/*.vue'], message: 'Services and screen models never import a view.' },
+            {
+              group: [
+                '**/platform/web/*',
+                '**/platform/capacitor/*',
+                '**/platform/ionic/*',
+                '**/platform/native/*',
+                '**/platform/node/*',
+              ],
+              message: 'The core knows the ports only; the composition root picks their adapters.',
+            },
           ],
         },
       ],
@@ -134,6 +150,16 @@ export default tseslint.config(
             {
               group: ['**/*Ctrl', '**/*Ctrl.ts'],
               message: 'Services never import a screen model.',
+            },
+            {
+              group: [
+                '**/platform/web/*',
+                '**/platform/capacitor/*',
+                '**/platform/ionic/*',
+                '**/platform/native/*',
+                '**/platform/node/*',
+              ],
+              message: 'The core knows the ports only; the composition root picks their adapters.',
             },
           ],
         },

@@ -15,7 +15,7 @@ import { CONFIG } from './shell/config';
 import { buildServices } from './shell/graph';
 import { createAppRouter } from './shell/router';
 import { registerStartUp } from './shell/startup';
-import { SERVICES } from './shell/useServices';
+import { SERVICES } from './ui/useServices';
 import type { DB } from './store/db';
 import { textsPlugin } from './texts/textsPlugin';
 import type { LanguageKey } from './texts/types';

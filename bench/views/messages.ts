@@ -6,7 +6,7 @@ import { createApp, defineComponent, h, reactive } from 'vue';
 import { CMRows } from '../../src/content/CMRows';
 import ModalMessages from '../../src/content/ModalMessages.vue';
 import { messagesStart, MessagesModel } from '../../src/content/messagesModel';
-import { SERVICES } from '../../src/shell/useServices';
+import { SERVICES } from '../../src/ui/useServices';
 import type { DB } from '../../src/store/db';
 import { createTexts } from '../../src/texts/i18n';
 import { textsPlugin } from '../../src/texts/textsPlugin';

@@ -25,6 +25,7 @@ import {
   putAccountHeaders,
   type Fetch,
 } from './wire';
+import { isRecord } from '../lib/values';
 
 export interface TransportDeps {
   restUrl: string;
@@ -194,10 +195,6 @@ function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -3,6 +3,7 @@ import type { Log } from '../platform/log';
 import { fetchWithin, PATIENCE, type Patience } from './deadline';
 import { HTTP_ERROR, type RequestEnvelope, type UploadDone, type UploadReason } from './envelope';
 import { globalFetch, isSuccessStatus, noAnswer, putAccountHeaders, type Fetch } from './wire';
+import { errorCode } from '../lib/values';
 
 export interface UploadDeps {
   restUrl: string;
@@ -57,7 +58,7 @@ async function send(deps: UploadDeps, upload: Upload): Promise<UploadDone> {
   try {
     bytes = await files.read(fileName);
   } catch (error) {
-    const code = (error as { code?: unknown } | null)?.code;
+    const code = errorCode(error);
     log(
       `file system open failed: ${upload.targetPath} (${typeof code === 'string' ? code : 'IO'})`,
     );

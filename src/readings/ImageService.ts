@@ -4,6 +4,7 @@ import type { Log } from '../platform/log';
 import { objToStr } from '../protocol/objToStr';
 import type { Utils } from '../shell/utils';
 import type { ImageStorageService } from './ImageStorageService';
+import { errorCode } from '../lib/values';
 
 /** What a finished capture resolves with; no caller reads it. */
 export interface MediaResult {
@@ -127,7 +128,7 @@ export function decodeBase64(text: string): Uint8Array {
 }
 
 function codeOf(error: unknown): unknown {
-  const code = (error as { code?: unknown } | null)?.code;
+  const code = errorCode(error);
   return code === undefined ? error : code;
 }
 

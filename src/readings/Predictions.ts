@@ -5,7 +5,10 @@ import { objToStr } from '../protocol/objToStr';
 import type { DB, Row } from '../store/db';
 import { countSql, ident, insertSql } from '../store/sqlText';
 import { localDateTime } from './dates';
+import { FileStepJournal, type FileSteps } from './fileSteps';
 import type { SlotNames } from './ImageStorageService';
+
+export type { FileSteps } from './fileSteps';
 
 /** One stored reading, all columns (see the `predictions` table). */
 export type Reading = Row;
@@ -41,21 +44,11 @@ export type NewReading = [
   relationship: number | string,
 ];
 
-/** A stored reading's file steps: its slot names and its kept picture's name. */
-export interface FileSteps {
-  slots: SlotNames;
-  kept: string;
-}
-
 /** A stored reading as `storePrediction` gives it: the ten newest, and its file steps to run. */
 export interface StoredReading {
   shown: Reading[];
   steps: FileSteps;
 }
-
-// The file steps begun and not yet done, kept in the data directory, so that what a failure or
-// a closed app leaves behind is done at the next start.
-const UNFINISHED = 'unfinished-file-steps.json';
 
 /** Readings shown at most; the index on `prediction_date` serves the order. */
 export const SHOWN_READINGS = 10;
@@ -93,7 +86,11 @@ const CLOSE =
 
 /** The readings store: requests sent, open until the poll writes their answers. */
 export class Predictions {
-  constructor(private readonly deps: PredictionsDeps) {}
+  private readonly journal: FileStepJournal;
+
+  constructor(private readonly deps: PredictionsDeps) {
+    this.journal = new FileStepJournal(deps.files, deps.log);
+  }
 
   /** The ten newest readings, newest first. */
   getPredictions(): Promise<Reading[]> {
@@ -120,7 +117,7 @@ export class Predictions {
    */
   async insertGetPredictions(...reading: NewReading): Promise<Reading[]> {
     const stored = await this.storePrediction(...reading);
-    await this.fileSteps(stored.steps);
+    await this.journal.steps(stored.steps);
     return stored.shown;
   }
 
@@ -163,100 +160,16 @@ export class Predictions {
   }
 
   /**
-   * The file steps of a stored reading, noted in the data directory until they are done, so that
-   * `finishFileSteps` completes what a failure or a closed app leaves. Logs and rejects with the
-   * first file error.
+   * The file steps of a stored reading, noted until they are done, so that `finishFileSteps`
+   * completes what a failure or a closed app leaves. Logs and rejects with the first file error.
    */
-  async runFileSteps(steps: FileSteps): Promise<void> {
-    if (steps.slots[0] === '') return this.fileSteps(steps);
-    await this.noteUnfinished((list) => [...list, steps]);
-    await this.fileSteps(steps);
-    await this.noteUnfinished((list) => list.filter((noted) => !sameSteps(noted, steps)));
+  runFileSteps(steps: FileSteps): Promise<void> {
+    return this.journal.run(steps);
   }
 
-  // Copies slot 0's photo to the kept picture, then removes the slot files, one after another,
-  // stopping at the first error. Without a first photo the removals are only started.
-  private async fileSteps(steps: FileSteps): Promise<void> {
-    const { files, log } = this.deps;
-    const [first, second, third] = steps.slots;
-    if (first === '') {
-      // Photos without a first one give the reading no picture; their removal is not awaited.
-      for (const name of new Set([second, third])) {
-        if (name) void files.remove(name).catch(() => undefined);
-      }
-      return;
-    }
-    try {
-      await files.copy(first, steps.kept);
-      // Each file once: slots that name the same file share it.
-      for (const name of new Set([first, second, third])) if (name) await files.remove(name);
-    } catch (error) {
-      log(objToStr(error));
-      throw error;
-    }
-  }
-
-  /**
-   * At start: finishes the file steps that an earlier run began and did not end. A kept picture
-   * that is still missing is copied from its photo when that is still there, then what is left
-   * of the photos is removed. Never rejects; what fails again stays noted for the next start.
-   */
-  async finishFileSteps(): Promise<void> {
-    const { files, log } = this.deps;
-    try {
-      if (!(await files.exists(UNFINISHED))) return;
-      const done: FileSteps[] = [];
-      for (const steps of await this.unfinished()) {
-        const [first] = steps.slots;
-        try {
-          if (!(await files.exists(steps.kept)) && (await files.exists(first))) {
-            await files.copy(first, steps.kept);
-          }
-          for (const name of new Set(steps.slots)) {
-            if (name && (await files.exists(name))) await files.remove(name);
-          }
-          done.push(steps);
-        } catch (error) {
-          log('file steps left for the next start: ' + objToStr(error));
-        }
-      }
-      await this.noteUnfinished((list) =>
-        list.filter((noted) => !done.some((steps) => sameSteps(steps, noted))),
-      );
-    } catch (error) {
-      log('unfinished file steps not read: ' + objToStr(error));
-    }
-  }
-
-  // Notes are changed one at a time, so that two changes never write over each other.
-  private noting: Promise<unknown> = Promise.resolve();
-
-  private noteUnfinished(change: (list: FileSteps[]) => FileSteps[]): Promise<void> {
-    const { files, log } = this.deps;
-    const next = this.noting.then(async () => {
-      const list = change(await this.unfinished());
-      if (list.length > 0) {
-        await files.write(UNFINISHED, new TextEncoder().encode(JSON.stringify(list)));
-      } else if (await files.exists(UNFINISHED)) {
-        await files.remove(UNFINISHED);
-      }
-    });
-    // A note that cannot be written costs only the clean-up at the next start.
-    const done = next.catch((error: unknown) => log('file steps not noted: ' + objToStr(error)));
-    this.noting = done;
-    return done;
-  }
-
-  private async unfinished(): Promise<FileSteps[]> {
-    const { files } = this.deps;
-    if (!(await files.exists(UNFINISHED))) return [];
-    try {
-      const list: unknown = JSON.parse(new TextDecoder().decode(await files.read(UNFINISHED)));
-      return Array.isArray(list) ? list.filter(isFileSteps) : [];
-    } catch {
-      // An unreadable note is dropped: it can only name files to copy or remove.
-      return [];
-    }
+  /** At start: finishes the file steps an earlier run began and did not end. Never rejects. */
+  finishFileSteps(): Promise<void> {
+    return this.journal.finish();
   }
 
   /**
@@ -280,23 +193,6 @@ export class Predictions {
       throw error;
     }
   }
-}
-
-function isFileSteps(value: unknown): value is FileSteps {
-  const steps = value as FileSteps | null;
-  // Only steps with a first photo are noted.
-  return (
-    typeof steps?.kept === 'string' &&
-    steps.kept !== '' &&
-    Array.isArray(steps.slots) &&
-    steps.slots.length === 3 &&
-    steps.slots.every((name) => typeof name === 'string') &&
-    steps.slots[0] !== ''
-  );
-}
-
-function sameSteps(a: FileSteps, b: FileSteps): boolean {
-  return a.kept === b.kept && a.slots.every((name, i) => name === b.slots[i]);
 }
 
 /** The part of a file name from its last "." on; empty when it has none. */

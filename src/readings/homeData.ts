@@ -74,13 +74,6 @@ export interface HomeDeps {
   platform: { ui: UiPort; files: FilesPort; log: Log };
 }
 
-/** Readings on the home tab itself; the readings view shows all that are loaded. */
-export const HOME_READINGS = 3;
-/** The store is tested this often until it is ready. */
-export const STORE_WAIT_MS = 1000;
-/** Star ratings are out of five. */
-export const MAX_STARS = 5;
-
 export const NO_CHOICE: ShownChoice = { name: '', flag: '' };
 
 export function startData(config: HomeDeps['config']): HomeData {

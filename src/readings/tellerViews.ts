@@ -3,6 +3,7 @@ import { pictureSource } from '../shell/pictureSource';
 import type { HomeData, HomeDeps } from './homeData';
 import { realIdOf } from './photoUpload';
 import type { TellerRecord } from './Tellers';
+import { isRecord } from '../lib/values';
 
 /** Star ratings are out of five. */
 export const MAX_STARS = 5;
@@ -100,8 +101,4 @@ export function starItems(n: unknown): number[] {
   const count = typeof n === 'string' && n.trim() !== '' ? Number(n) : n;
   if (typeof count !== 'number' || !Number.isFinite(count)) return [];
   return Array.from({ length: Math.min(MAX_STARS, Math.max(0, Math.trunc(count))) }, (_, i) => i);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

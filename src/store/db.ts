@@ -1,5 +1,6 @@
 import type { SqlDatabase } from '../platform/sql';
-import { asError, type Row } from './runners';
+import { asError } from '../lib/values';
+import type { Row } from './runners';
 import { openSession, sealSession, SessionKeys } from './sessionCipher';
 import { createTableSql, ident, updateAllSql } from './sqlText';
 import { StartUpSteps, VERSION_DEF } from './startUpSteps';

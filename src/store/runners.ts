@@ -6,6 +6,7 @@ import type { LanguageKey } from '../texts/types';
 import { OpeningHandle } from './openingHandle';
 import { countSql } from './sqlText';
 import { COMMITTED, ROLLED_BACK, joinText } from './storeTexts';
+import { asError } from '../lib/values';
 
 export type StoreConfig = Pick<
   AppConfig,
@@ -91,12 +92,4 @@ export class Runners {
   protected async count(table: string): Promise<number> {
     return Number(this.fetch(await this.query(countSql(table))).count ?? 0);
   }
-}
-
-export function asError(err: unknown): Error {
-  if (err instanceof Error) return err;
-  if (typeof err === 'string') return new Error(err);
-  // Some engines reject with plain objects that carry a message.
-  const message = (err as { message?: unknown } | null)?.message;
-  return new Error(typeof message === 'string' ? message : String(err));
 }

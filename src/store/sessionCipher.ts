@@ -5,6 +5,7 @@
  */
 import type { KeyStorePort } from '../platform/keyStore';
 import type { Log } from '../platform/log';
+import { fromBase64, toBase64 } from '../lib/base64';
 
 const PREFIX = 'k1:';
 const IV_BYTES = 12;
@@ -88,17 +89,4 @@ export async function openSession(key: CryptoKey, stored: string): Promise<strin
     throw new SessionUnreadable('does not verify');
   }
   return new TextDecoder('utf-8', { fatal: true }).decode(plain);
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

@@ -1,5 +1,6 @@
 import type { SqlDatabase, SqlValue } from '../platform/sql';
-import { asError, Runners, type Row } from './runners';
+import { asError } from '../lib/values';
+import { Runners, type Row } from './runners';
 import { INDEX_SLOTS, KEPT_TABLE, VERSION_TABLE, type SeedDef, type TableDef } from './schema';
 import {
   createIndexSql,

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { checkFileName, FileError, type FilesPort } from '../files';
 import { consoleLog, type Log } from '../log';
+import { fromBase64, toBase64 } from '../../lib/base64';
 
 /** Where the files live: private, and left out of iOS's backups (the database is too). */
 const HOME = Directory.LibraryNoCloud;
@@ -73,7 +74,8 @@ export class CapacitorFiles implements FilesPort {
     checkFileName(name);
     await this.settled();
     const { data } = await attempt(() => Filesystem.readFile({ path: name, directory: HOME }));
-    if (typeof data === 'string') return fromBase64(data);
+    // Some platforms hand back a data URL rather than bare Base64.
+    if (typeof data === 'string') return fromBase64(data.slice(data.indexOf(',') + 1));
     return new Uint8Array(await data.arrayBuffer());
   }
 
@@ -204,22 +206,4 @@ async function attempt<T>(operation: () => Promise<T>): Promise<T> {
 
 function notFound(name: string): FileError {
   return new FileError('NOT_FOUND', `file does not exist: ${name}`);
-}
-
-const CHUNK = 0x8000;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  // Some platforms hand back a data URL rather than bare Base64.
-  const binary = atob(text.slice(text.indexOf(',') + 1));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

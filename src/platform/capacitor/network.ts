@@ -2,6 +2,7 @@ import { ExceptionCode } from '@capacitor/core';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { consoleLog, type Log } from '../log';
 import type { ConnectionType, NetworkPort } from '../network';
+import { errorCode } from '../../lib/values';
 
 type Known =
   | { kind: 'status'; status: ConnectionStatus }
@@ -76,7 +77,7 @@ export class CapacitorNetwork implements NetworkPort {
 }
 
 function describeFailure(error: unknown): Known {
-  const code = (error as { code?: unknown } | null)?.code;
+  const code = errorCode(error);
   if (code === ExceptionCode.Unimplemented || code === ExceptionCode.Unavailable) {
     return { kind: 'absent' };
   }

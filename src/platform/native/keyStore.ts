@@ -1,31 +1,26 @@
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { KeyStorePort } from '../keyStore';
+import { fromBase64, toBase64 } from '../../lib/base64';
 
 const KEY_NAME = 'kobrelia.sessionKey';
 const KEY_BYTES = 32;
 
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  let binary: string;
+function storedKey(text: string): Uint8Array<ArrayBuffer> {
+  let bytes: Uint8Array<ArrayBuffer>;
   try {
-    binary = atob(text);
+    bytes = fromBase64(text);
   } catch {
     throw new Error('the stored session key is not base64');
   }
-  if (binary.length !== KEY_BYTES) throw new Error('the stored session key has the wrong length');
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  if (bytes.length !== KEY_BYTES) throw new Error('the stored session key has the wrong length');
+  return bytes;
 }
 
 async function load(): Promise<CryptoKey> {
   const { value: names } = await SecureStoragePlugin.keys();
   let bytes: Uint8Array<ArrayBuffer>;
   if (names.includes(KEY_NAME)) {
-    bytes = fromBase64((await SecureStoragePlugin.get({ key: KEY_NAME })).value);
+    bytes = storedKey((await SecureStoragePlugin.get({ key: KEY_NAME })).value);
   } else {
     bytes = crypto.getRandomValues(new Uint8Array(KEY_BYTES));
     await SecureStoragePlugin.set({ key: KEY_NAME, value: toBase64(bytes) });

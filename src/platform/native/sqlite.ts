@@ -11,6 +11,7 @@ import {
   type SqlResult,
   type SqlValue,
 } from '../sql';
+import { asError } from '../../lib/values';
 
 // Statements that answer with rows go through `query`; everything else through `run`.
 const READS = /^\s*(select|pragma|with|values|explain)\b/i;
@@ -19,11 +20,6 @@ const CONTROL = /^\s*(begin|commit|rollback)\b/i;
 const sqlite = new SQLiteConnection(CapacitorSQLite);
 // Module-wide, because the composition root builds a port per call: one queue per file.
 const opened = new Map<string, Promise<SqlDatabase>>();
-
-function asError(err: unknown): Error {
-  if (err instanceof Error) return err;
-  return new Error(typeof err === 'string' ? err : JSON.stringify(err));
-}
 
 async function connect(name: string): Promise<SQLiteDBConnection> {
   // The plugin adds its own suffix to the file name.

@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { Services } from './graph';
+import type { Services } from '../shell/graph';
 
 export const SERVICES: InjectionKey<Services> = Symbol('services');
 
