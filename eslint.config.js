@@ -13,6 +13,21 @@ const core = [
   'src/shell/**/*.ts',
   'src/lib/**/*.ts',
 ];
+// The core reaches the platform through ports, never a plugin or an adapter.
+const PLUGINS = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@ionic/*', 'capacitor-*'],
+  message: 'Reach the platform through a port in src/platform.',
+};
+const ADAPTERS = {
+  group: [
+    '**/platform/web/*',
+    '**/platform/capacitor/*',
+    '**/platform/ionic/*',
+    '**/platform/native/*',
+    '**/platform/node/*',
+  ],
+  message: 'The core knows the ports only; the composition root picks their adapters.',
+};
 const services = [
   'src/store/**/*.ts',
   'src/protocol/**/*.ts',
@@ -114,21 +129,9 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              group: ['@capacitor/*', '@capacitor-community/*', '@ionic/*', 'capacitor-*'],
-              message: 'Reach the platform through a port in src/platform.',
-            },
+            PLUGINS,
             { group: ['**/*.vue'], message: 'Services and screen models never import a view.' },
-            {
-              group: [
-                '**/platform/web/*',
-                '**/platform/capacitor/*',
-                '**/platform/ionic/*',
-                '**/platform/native/*',
-                '**/platform/node/*',
-              ],
-              message: 'The core knows the ports only; the composition root picks their adapters.',
-            },
+            ADAPTERS,
           ],
         },
       ],
@@ -142,25 +145,13 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              group: ['@capacitor/*', '@capacitor-community/*', '@ionic/*', 'capacitor-*'],
-              message: 'Reach the platform through a port in src/platform.',
-            },
+            PLUGINS,
             { group: ['**/*.vue'], message: 'Services never import a view.' },
             {
               group: ['**/*Ctrl', '**/*Ctrl.ts'],
               message: 'Services never import a screen model.',
             },
-            {
-              group: [
-                '**/platform/web/*',
-                '**/platform/capacitor/*',
-                '**/platform/ionic/*',
-                '**/platform/native/*',
-                '**/platform/node/*',
-              ],
-              message: 'The core knows the ports only; the composition root picks their adapters.',
-            },
+            ADAPTERS,
           ],
         },
       ],
