@@ -38,6 +38,8 @@ export interface SqlDatabase {
 export interface StartUpOutcome {
   lines: string[];
   failure?: string;
+  /** After a start-up that succeeded: rows it read for the first screen, by statement text. */
+  firstScreen?: Record<string, SqlResult['rows']>;
 }
 
 export interface OpenOptions {

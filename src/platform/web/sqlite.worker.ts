@@ -170,7 +170,7 @@ function runStartUp(language: string, config: StoreConfig): Promise<StartUpOutco
     language: () => (language === 'enUS' ? 'enUS' : START_LANGUAGE) as LanguageKey,
   });
   return db.init().then(
-    () => ({ lines }),
+    () => ({ lines, firstScreen: db.firstScreenRows() }),
     (failure: unknown) => ({ lines, failure: String(failure) }),
   );
 }
