@@ -20,7 +20,17 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
-// The entry only starts the database worker and imports the app: fetch the app chunk meanwhile.
+// The pictures every start's first screen shows: the header's logo and background, the home tab's
+// two rows. Requested by the page's head, they arrive with the scripts instead of after them.
+const FIRST_SCREEN_PICTURES = [
+  'src/img/kobrelia_logo.png',
+  'src/img/inside.png',
+  'src/img/cup_kobrelia.png',
+  'src/img/cards_kobrelia.png',
+];
+
+// The entry only starts the database worker and imports the app: fetch the app chunk meanwhile,
+// and the first screen's pictures.
 function preloadAppChunk(): Plugin {
   return {
     name: 'kobrelia-preload-app',
@@ -39,6 +49,18 @@ function preloadAppChunk(): Plugin {
           attrs: { rel: 'stylesheet', crossorigin: '', href: `/${file}` },
           injectTo: 'head' as const,
         }));
+        const pictures = Object.values(ctx.bundle ?? {}).flatMap((file) =>
+          file.type === 'asset' &&
+          file.originalFileNames.some((name) => FIRST_SCREEN_PICTURES.includes(name))
+            ? [
+                {
+                  tag: 'link',
+                  attrs: { rel: 'preload', as: 'image', href: `/${file.fileName}` },
+                  injectTo: 'head' as const,
+                },
+              ]
+            : [],
+        );
         return [
           {
             tag: 'link',
@@ -46,6 +68,7 @@ function preloadAppChunk(): Plugin {
             injectTo: 'head',
           },
           ...styles,
+          ...pictures,
         ];
       },
     },
@@ -97,6 +120,12 @@ function installableApp() {
 
 export default defineConfig({
   ...sharedConfig,
+  build: {
+    ...sharedConfig.build,
+    // Every engine the app runs on preloads modules itself, or (iOS 15) just fetches them as
+    // imported: the polyfill would only add to the entry chunk.
+    modulePreload: { ...sharedConfig.build.modulePreload, polyfill: false },
+  },
   plugins: [
     ...sharedConfig.plugins,
     contentSecurityPolicyPlugin(),

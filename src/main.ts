@@ -9,6 +9,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { createPlatform } from './platform/createPlatform';
 import type { StorePlatform } from './platform/storePlatform';
+import { whenIdle } from './platform/web/idle';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { CONFIG } from './shell/config';
 import { buildServices } from './shell/graph';
@@ -29,6 +30,9 @@ export function startApp(store: StorePlatform, db: DB, language: { current: () =
   const platform = createPlatform(router, store);
   const services = buildServices(platform, CONFIG, db);
   language.current = () => services.texts.language();
+  // What the first screen does not call is built once it is up.
+  let markShown: () => void = () => undefined;
+  const shown = new Promise<void>((resolve) => (markShown = resolve));
 
   registerStartUp({
     goNative: CONFIG.GO_NATIVE,
@@ -42,7 +46,8 @@ export function startApp(store: StorePlatform, db: DB, language: { current: () =
     log: platform.log,
     listenOnline: () => platform.network.onOnline(() => services.polls.online()),
     armPolls: () => services.polls.arm(),
-    finishFileSteps: () => services.predictions.finishFileSteps(),
+    finishFileSteps: () => shown.then(() => services.predictions.finishFileSteps()),
+    firstScreen: shown,
   });
 
   const app = createApp(App)
@@ -54,5 +59,9 @@ export function startApp(store: StorePlatform, db: DB, language: { current: () =
   void router.isReady().then(() => {
     app.mount('#app');
     registerServiceWorker(platform.log);
+    whenIdle(() => {
+      markShown();
+      services.buildLater().catch((err: unknown) => platform.log('services: ' + String(err)));
+    });
   });
 }
