@@ -1,4 +1,4 @@
-import type { SqlDatabase } from '../platform/sql';
+import type { SqlDatabase, StoreProblem } from '../platform/sql';
 import {
   FIRST_SCREEN_SQL,
   firstScreenSql,
@@ -31,6 +31,7 @@ import {
 export type { UserInfo, UserInfoInput } from './userInfo';
 export type { DbDeps, Row, StoreConfig } from './runners';
 export type { VersionOutcome } from './startUpSteps';
+export type { StoreProblem } from '../platform/sql';
 export { joinText } from './storeTexts';
 
 /** What `getUserInfo` resolves with; `userInfo` is null when the table holds no row. */
@@ -52,17 +53,29 @@ export class DB extends StartUpSteps {
   private markSettled: () => void = () => undefined;
   private readonly whenSettled = new Promise<void>((resolve) => (this.markSettled = resolve));
   private readAhead: FirstScreenRows | undefined;
+  private problem: StoreProblem | undefined;
 
   /** 0 until every start-up step has succeeded, then 1 for the life of the app. */
   get dbInitialized(): 0 | 1 {
     return this.initialized;
   }
 
+  /**
+   * Once `init` has failed: why, so that the user can be told (another tab holds the store, the
+   * browser cannot keep it, or it could not be opened or made).
+   */
+  get startUpProblem(): StoreProblem | undefined {
+    return this.problem;
+  }
+
   /** Runs the start-up sequence once; later calls get the same result. Rejects with a text. */
   init(): Promise<true> {
     if (!this.started) {
       this.started = this.startUp();
-      this.started.then(this.markSettled, this.markSettled);
+      this.started.then(this.markSettled, () => {
+        this.problem = this.openProblem ?? 'failed';
+        this.markSettled();
+      });
     }
     return this.started;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeKeyStore, recordingLog } from '../platform/node/fakes';
-import type { SqlPort, StartUpOutcome } from '../platform/sql';
+import { SqlOpenError, type SqlPort, type StartUpOutcome } from '../platform/sql';
 import { CONFIG } from '../shell/config';
 import { DB } from './db';
 import { FIRST_SCREEN_SQL } from './firstScreen';
@@ -84,5 +84,23 @@ describe('a start-up that ran beside the engine', () => {
     });
     await expect(db.init()).rejects.toBe(failure);
     expect(db.dbInitialized).toBe(0);
+    expect(db.startUpProblem).toBe('failed');
+  });
+
+  it.each([
+    ['another tab holds it', new SqlOpenError('in use by another tab', 'inUse'), 'inUse'],
+    ['the browser cannot keep it', new SqlOpenError('Missing OPFS', 'unsupported'), 'unsupported'],
+    ['the engine would not load', new Error('database worker failed'), 'failed'],
+  ] as const)('says why when the store cannot be opened because %s', async (_why, err, problem) => {
+    const db = new DB({
+      sql: { open: () => Promise.reject(err) },
+      keyStore: new FakeKeyStore(),
+      log: recordingLog(),
+      config: CONFIG,
+      language: () => 'elGR',
+    });
+    expect(db.startUpProblem).toBeUndefined();
+    await expect(db.init()).rejects.toBe('Could not open database');
+    expect(db.startUpProblem).toBe(problem);
   });
 });

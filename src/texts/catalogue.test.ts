@@ -27,6 +27,13 @@ const OWN_KEYS = [
   'A11Y.PHOTO',
   'A11Y.SELECTED',
   'A11Y.WAIT',
+  'STORE.INUSE.TITLE',
+  'STORE.INUSE.TEXT',
+  'STORE.UNSUPPORTED.TITLE',
+  'STORE.UNSUPPORTED.TEXT',
+  'STORE.FAILED.TITLE',
+  'STORE.FAILED.TEXT',
+  'STORE.RELOAD',
 ];
 
 describe('the language files', () => {
