@@ -61,6 +61,7 @@ export function startApp(store: StorePlatform, db: DB, language: { current: () =
     registerServiceWorker(platform.log);
     whenIdle(() => {
       markShown();
+      void services.texts.readStartLanguage();
       services.buildLater().catch((err: unknown) => platform.log('services: ' + String(err)));
     });
   });
