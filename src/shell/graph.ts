@@ -43,8 +43,13 @@ export function buildServices(platform: Platform, config: Readonly<AppConfig>, d
     config,
     db,
     (core, imageStorageService) =>
-      (built ??= import('./laterServices').then((m) =>
-        m.buildLaterServices(core, imageStorageService),
+      (built ??= import('./laterServices').then(
+        (m) => m.buildLaterServices(core, imageStorageService),
+        // A chunk that could not be fetched is asked for again at the next call.
+        (err: unknown) => {
+          built = undefined;
+          throw err;
+        },
       )),
   );
 }
