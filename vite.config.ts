@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
@@ -9,7 +7,6 @@ import {
   DEFAULT_REST_URL,
   readGoNative,
 } from './src/shell/buildSettings.ts';
-import { FIRST_SCREEN_KEYS } from './src/texts/firstScreenKeys.ts';
 import { sharedConfig } from './vite.shared.ts';
 
 const restUrl = checkRestUrl(process.env.KOBRELIA_REST_URL ?? DEFAULT_REST_URL);
@@ -20,26 +17,6 @@ function contentSecurityPolicyPlugin(): Plugin {
   return {
     name: 'kobrelia-csp',
     transformIndexHtml: (html) => html.replace('%KOBRELIA_CSP%', policy),
-  };
-}
-
-// The start language's texts of the first screen, picked from its file: the first chunk carries
-// these, and the rest of the file is read after the first screen (src/texts/i18n.ts).
-function firstScreenTexts(): Plugin {
-  const id = 'virtual:kobrelia-first-texts';
-  const file = fileURLToPath(new URL('./src/texts/languages/elGR.json', import.meta.url));
-  return {
-    name: 'kobrelia-first-texts',
-    resolveId: (source) => (source === id ? '\0' + id : null),
-    load(resolved) {
-      if (resolved !== '\0' + id) return null;
-      this.addWatchFile(file);
-      const all = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-      const picked = Object.fromEntries(
-        FIRST_SCREEN_KEYS.filter((key) => key in all).map((key) => [key, all[key]]),
-      );
-      return `export default ${JSON.stringify(picked)};`;
-    },
   };
 }
 
@@ -152,7 +129,6 @@ export default defineConfig({
   plugins: [
     ...sharedConfig.plugins,
     contentSecurityPolicyPlugin(),
-    firstScreenTexts(),
     preloadAppChunk(),
     installableApp(),
   ],

@@ -30,7 +30,7 @@ export function startApp(store: StorePlatform, db: DB, language: { current: () =
   const platform = createPlatform(router, store);
   const services = buildServices(platform, CONFIG, db);
   language.current = () => services.texts.language();
-  // What the first screen does not call is built once it is up.
+  // What the first screen does not call is built once it is up (below).
   let markShown: () => void = () => undefined;
   const shown = new Promise<void>((resolve) => (markShown = resolve));
 
@@ -59,10 +59,14 @@ export function startApp(store: StorePlatform, db: DB, language: { current: () =
   void router.isReady().then(() => {
     app.mount('#app');
     registerServiceWorker(platform.log);
-    whenIdle(() => {
-      markShown();
-      void services.texts.readStartLanguage();
-      services.buildLater().catch((err: unknown) => platform.log('services: ' + String(err)));
-    });
+    // The first screen is up once the store has answered its entry: not before, or this work
+    // would hold up the handling of that answer.
+    void db.settled().then(() =>
+      whenIdle(() => {
+        markShown();
+        void services.texts.readStartLanguage();
+        services.buildLater().catch((err: unknown) => platform.log('services: ' + String(err)));
+      }),
+    );
   });
 }
