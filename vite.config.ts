@@ -20,17 +20,9 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
-// The pictures every start's first screen shows: the header's logo and background, the home tab's
-// two rows. Requested by the page's head, they arrive with the scripts instead of after them.
-const FIRST_SCREEN_PICTURES = [
-  'src/img/kobrelia_logo.png',
-  'src/img/inside.png',
-  'src/img/cup_kobrelia.png',
-  'src/img/cards_kobrelia.png',
-];
-
-// The entry only starts the database worker and imports the app: fetch the app chunk meanwhile,
-// and the first screen's pictures.
+// The entry only starts the database worker and imports the app: fetch the app chunk meanwhile.
+// (The first screen's pictures are not preloaded: four more requests in the head held back the
+// database worker's own, and with it the store's answer, in about a third of the starts.)
 function preloadAppChunk(): Plugin {
   return {
     name: 'kobrelia-preload-app',
@@ -49,18 +41,6 @@ function preloadAppChunk(): Plugin {
           attrs: { rel: 'stylesheet', crossorigin: '', href: `/${file}` },
           injectTo: 'head' as const,
         }));
-        const pictures = Object.values(ctx.bundle ?? {}).flatMap((file) =>
-          file.type === 'asset' &&
-          file.originalFileNames.some((name) => FIRST_SCREEN_PICTURES.includes(name))
-            ? [
-                {
-                  tag: 'link',
-                  attrs: { rel: 'preload', as: 'image', href: `/${file.fileName}` },
-                  injectTo: 'head' as const,
-                },
-              ]
-            : [],
-        );
         return [
           {
             tag: 'link',
@@ -68,7 +48,6 @@ function preloadAppChunk(): Plugin {
             injectTo: 'head',
           },
           ...styles,
-          ...pictures,
         ];
       },
     },
