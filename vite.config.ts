@@ -21,6 +21,8 @@ function contentSecurityPolicyPlugin(): Plugin {
 }
 
 // The entry only starts the database worker and imports the app: fetch the app chunk meanwhile.
+// (The first screen's pictures are not preloaded: four more requests in the head held back the
+// database worker's own, and with it the store's answer, in about a third of the starts.)
 function preloadAppChunk(): Plugin {
   return {
     name: 'kobrelia-preload-app',
@@ -90,6 +92,12 @@ function installableApp() {
 
 export default defineConfig({
   ...sharedConfig,
+  build: {
+    ...sharedConfig.build,
+    // Every engine the app runs on preloads modules itself, or (iOS 15) just fetches them as
+    // imported: the polyfill would only add to the entry chunk.
+    modulePreload: { ...sharedConfig.build.modulePreload, polyfill: false },
+  },
   plugins: [
     ...sharedConfig.plugins,
     contentSecurityPolicyPlugin(),

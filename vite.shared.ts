@@ -1,6 +1,29 @@
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Plugin, UserConfig } from 'vite';
+import { FIRST_SCREEN_KEYS } from './src/texts/firstScreenKeys.ts';
+
+// The start language's texts of the first screen, picked from its file: the first chunk carries
+// these, and the rest of the file is read after the first screen (src/texts/i18n.ts). Every build
+// of the app's code needs it; others never ask for the module.
+function firstScreenTexts(): Plugin {
+  const id = 'virtual:kobrelia-first-texts';
+  const file = fileURLToPath(new URL('./src/texts/languages/elGR.json', import.meta.url));
+  return {
+    name: 'kobrelia-first-texts',
+    resolveId: (source) => (source === id ? '\0' + id : null),
+    load(resolved) {
+      if (resolved !== '\0' + id) return null;
+      this.addWatchFile(file);
+      const all = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+      const picked = Object.fromEntries(
+        FIRST_SCREEN_KEYS.filter((key) => key in all).map((key) => [key, all[key]]),
+      );
+      return `export default ${JSON.stringify(picked)};`;
+    },
+  };
+}
 
 const ICON_MODULE = '\0ionicon:';
 
@@ -56,6 +79,7 @@ export const sharedConfig = {
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: () => false } } }),
     iconsPerModule(),
+    firstScreenTexts(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -10,6 +10,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { createPlatform } from './platform/createPlatform';
 import type { StorePlatform } from './platform/storePlatform';
+import { whenIdle } from './platform/web/idle';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { CONFIG } from './shell/config';
 import { buildServices } from './shell/graph';
@@ -32,6 +33,9 @@ export function startApp(store: StorePlatform, db: DB, language: { current: () =
   void platform.files.moveEarlierFiles?.();
   const services = buildServices(platform, CONFIG, db);
   language.current = () => services.texts.language();
+  // What the first screen does not call is built once it is up (below).
+  let markShown: () => void = () => undefined;
+  const shown = new Promise<void>((resolve) => (markShown = resolve));
 
   registerStartUp({
     goNative: CONFIG.GO_NATIVE,
@@ -45,7 +49,8 @@ export function startApp(store: StorePlatform, db: DB, language: { current: () =
     log: platform.log,
     listenOnline: () => platform.network.onOnline(() => services.polls.online()),
     armPolls: () => services.polls.arm(),
-    finishFileSteps: () => services.predictions.finishFileSteps(),
+    finishFileSteps: () => shown.then(() => services.predictions.finishFileSteps()),
+    firstScreen: shown,
   });
 
   const app = createApp(App)
@@ -59,5 +64,14 @@ export function startApp(store: StorePlatform, db: DB, language: { current: () =
   void router.isReady().then(() => {
     app.mount('#app');
     registerServiceWorker(platform.log);
+    // The first screen is up once the store has answered its entry: not before, or this work
+    // would hold up the handling of that answer.
+    void db.settled().then(() =>
+      whenIdle(() => {
+        markShown();
+        void services.texts.readStartLanguage();
+        services.buildLater().catch((err: unknown) => platform.log('services: ' + String(err)));
+      }),
+    );
   });
 }

@@ -1,18 +1,20 @@
 import { Capacitor } from '@capacitor/core';
 import type { Router } from 'vue-router';
 import { CapacitorAppState } from './capacitor/appState';
-import { CapacitorCamera } from './capacitor/camera';
 import { CapacitorDevice } from './capacitor/device';
 import { CapacitorFiles } from './capacitor/files';
 import { CapacitorInAppBrowser } from './capacitor/inAppBrowser';
 import { CapacitorNetwork } from './capacitor/network';
 import { CapacitorNotificationPermission } from './capacitor/notificationPermission';
-import { CapacitorNotifications } from './capacitor/notifications';
 import { CapacitorStatusBar } from './capacitor/statusBar';
+import type { CameraPort } from './camera';
 import type { Platform } from './index';
 import { IonicUi } from './ionic/ui';
 import { consoleLog } from './log';
+import type { NetworkPort } from './network';
+import type { NotificationsPort } from './notifications';
 import type { StorePlatform } from './storePlatform';
+import { whenIdle } from './web/idle';
 import { WebInAppBrowser } from './web/inAppBrowser';
 
 /** The adapters for where the app runs: the phone's plugins, or the browser's own engines. */
@@ -20,7 +22,7 @@ export function createPlatform(router: Router, store: StorePlatform): Platform {
   return {
     ...store,
     device: new CapacitorDevice(),
-    network: new CapacitorNetwork(consoleLog),
+    network: startedWhenIdle(() => new CapacitorNetwork(consoleLog)),
     appState: new CapacitorAppState(),
     files: new CapacitorFiles(),
     statusBar: new CapacitorStatusBar(),
@@ -30,7 +32,57 @@ export function createPlatform(router: Router, store: StorePlatform): Platform {
       ? new CapacitorInAppBrowser()
       : new WebInAppBrowser(),
     ui: new IonicUi(router),
-    camera: new CapacitorCamera(),
-    notifications: new CapacitorNotifications(),
+    camera,
+    notifications,
+  };
+}
+
+// Loaded with their first use: the first screen takes no photo and posts no notice.
+let cameraAdapter: Promise<CameraPort> | undefined;
+const camera: CameraPort = {
+  getPicture: async (request) =>
+    (
+      await (cameraAdapter ??= import('./capacitor/camera').then((m) => new m.CapacitorCamera()))
+    ).getPicture(request),
+};
+let noticeAdapter: Promise<NotificationsPort> | undefined;
+const notifications: NotificationsPort = {
+  post: async (notice) =>
+    (
+      await (noticeAdapter ??= import('./capacitor/notifications').then(
+        (m) => new m.CapacitorNotifications(),
+      ))
+    ).post(notice),
+};
+
+/**
+ * The network adapter, started once the first screen is up, or by the first question before that:
+ * its plugin's first answer is nothing the first screen shows. Until that answer the adapter
+ * counts as online, as it does from its start.
+ */
+function startedWhenIdle(make: () => NetworkPort): NetworkPort {
+  let adapter: NetworkPort | undefined;
+  // Handlers given before the start, each with what stops it once the adapter has it.
+  const waiting = new Map<() => void, { stop?: () => void }>();
+  const started = (): NetworkPort => {
+    if (!adapter) {
+      adapter = make();
+      for (const [handler, entry] of waiting) entry.stop = adapter.onOnline(handler);
+    }
+    return adapter;
+  };
+  whenIdle(() => void started());
+  return {
+    connectionType: () => started().connectionType(),
+    hostOnline: () => started().hostOnline(),
+    onOnline: (handler) => {
+      if (adapter) return adapter.onOnline(handler);
+      const entry: { stop?: () => void } = {};
+      waiting.set(handler, entry);
+      return () => {
+        waiting.delete(handler);
+        entry.stop?.();
+      };
+    },
   };
 }

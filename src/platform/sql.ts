@@ -38,6 +38,8 @@ export interface SqlDatabase {
 export interface StartUpOutcome {
   lines: string[];
   failure?: string;
+  /** After a start-up that succeeded: rows it read for the first screen, by statement text. */
+  firstScreen?: Record<string, SqlResult['rows']>;
 }
 
 export interface OpenOptions {
@@ -47,6 +49,31 @@ export interface OpenOptions {
    * newly made user record; others ignore it.
    */
   startUp?: { language: string; config: object };
+}
+
+/**
+ * Why no database could be had: another tab or window of the app holds it, this browser offers
+ * no storage it can keep it in, or it could not be opened or prepared.
+ */
+export type StoreProblem = 'inUse' | 'unsupported' | 'failed';
+
+/** A failed open that says which problem it was. */
+export class SqlOpenError extends Error {
+  constructor(
+    message: string,
+    readonly problem: StoreProblem,
+  ) {
+    super(message);
+    this.name = 'SqlOpenError';
+  }
+}
+
+/** The problem behind a failed open; 'failed' for anything that does not say. */
+export function storeProblemOf(err: unknown): StoreProblem {
+  for (let e: unknown = err; e instanceof Error; e = e.cause) {
+    if (e instanceof SqlOpenError) return e.problem;
+  }
+  return 'failed';
 }
 
 /** Opens databases by file name at the platform's default place for app databases. */

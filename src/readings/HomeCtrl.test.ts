@@ -182,20 +182,32 @@ describe('waiting for the store', () => {
     expect(graph.platform.ui.loading).toBe(false);
   });
 
-  it('a failed start-up leaves the screen waiting, testing every second', async () => {
+  it('a failed start-up ends the wait: the screen is ready, signed out, and no longer blocked', async () => {
     graph = appGraph({ REST_URL: server.url });
     graph.platform.sql.open = () => Promise.reject(new Error('no database'));
     await graph.db.init().catch(() => undefined);
+    const ctrl = new HomeCtrl(graph);
+    await ctrl.enter();
+    expect(ctrl.data.DBInitialized).toBe(1);
+    expect(ctrl.signedIn).toBe(false);
+    expect(graph.platform.ui.calls).toEqual(['showLoading', 'hideLoading']);
+  });
+
+  it('a start-up still running leaves the screen waiting, testing every second', async () => {
+    graph = appGraph({ REST_URL: server.url });
+    graph.platform.sql.open = () => new Promise(() => undefined);
+    void graph.db.init();
     vi.useFakeTimers();
     const dbInitialized = vi.spyOn(graph.db, 'dbInitialized', 'get');
     const ctrl = new HomeCtrl(graph);
     void ctrl.enter();
+    // At entry, then at 1, 2 and 3 s.
     await vi.advanceTimersByTimeAsync(3500);
-    expect(dbInitialized).toHaveBeenCalledTimes(5);
+    expect(dbInitialized).toHaveBeenCalledTimes(4);
     expect(ctrl.data.DBInitialized).toBe(0);
     ctrl.leave();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(dbInitialized).toHaveBeenCalledTimes(5);
+    expect(dbInitialized).toHaveBeenCalledTimes(4);
   });
 });
 

@@ -103,13 +103,14 @@ export class HomeCtrl {
   }
 
   // Ready at once, when start-up settles, or at one of the tests every second, whichever is first.
+  // A start-up that failed ends the wait too: it is never tried again, and the app says why.
   private storeReady(): Promise<void> {
     const { db } = this.deps;
     return new Promise((resolve) => {
       let done = false;
       const test = (): boolean => {
         if (done || this.left) return true;
-        if (db.dbInitialized !== 1) return false;
+        if (db.dbInitialized !== 1 && !db.startUpProblem) return false;
         done = true;
         clearTimeout(this.storeTimer);
         resolve();

@@ -1,4 +1,5 @@
 import type { DB } from '../store/db';
+import { FIRST_SCREEN_SQL } from '../store/firstScreen';
 import { ident } from '../store/sqlText';
 
 /** The three slots' file names, slot 0 first; the empty text for an empty slot. */
@@ -13,11 +14,7 @@ export class ImageStorageService {
 
   /** The slots' names; rejects with the database error. */
   async images(): Promise<SlotNames> {
-    const row = this.db.fetch(
-      await this.db.query(
-        `SELECT ${COLUMNS.map(ident).join(', ')} FROM ${ident(TABLE)} ORDER BY ${ident('image_storageId')}`,
-      ),
-    );
+    const row = this.db.fetch(await this.db.query(FIRST_SCREEN_SQL.slots));
     return COLUMNS.map((column) => {
       const name = row[column];
       return typeof name === 'string' ? name : '';

@@ -3,6 +3,7 @@ import type { Log } from '../platform/log';
 import type { SqlDatabase, SqlValue } from '../platform/sql';
 import { objToStr } from '../protocol/objToStr';
 import type { DB, Row } from '../store/db';
+import { FIRST_SCREEN_SQL, NEWEST_READINGS } from '../store/firstScreen';
 import { countSql, ident, insertSql } from '../store/sqlText';
 import { localDateTime } from './dates';
 import { FileStepJournal, type FileSteps } from './fileSteps';
@@ -50,9 +51,6 @@ export interface StoredReading {
   steps: FileSteps;
 }
 
-/** Readings shown at most; the index on `prediction_date` serves the order. */
-export const SHOWN_READINGS = 10;
-
 const TABLE = 'predictions';
 const COLUMNS = [
   'predictionsId',
@@ -70,11 +68,10 @@ const COLUMNS = [
   'prediction_ts',
 ];
 // Newest first; readings of the same second by their order of storing.
-const NEWEST = `ORDER BY ${ident('prediction_date')} DESC, ${ident('predictionsId')} DESC`;
-const SELECT_SHOWN = `SELECT * FROM ${ident(TABLE)} ${NEWEST} LIMIT ${SHOWN_READINGS}`;
+const SELECT_SHOWN = FIRST_SCREEN_SQL.readings;
 const SELECT_OPEN =
   `SELECT ${ident('predictionsId')}, ${ident('prediction_ts')} FROM ${ident(TABLE)} ` +
-  `WHERE ${ident('status')} = 0 ${NEWEST}`;
+  `WHERE ${ident('status')} = 0 ORDER BY ${NEWEST_READINGS}`;
 const INSERT = insertSql(TABLE, COLUMNS);
 const EMPTY_SLOTS =
   `UPDATE ${ident('image_storage')} SET ${ident('image1')} = '', ` +

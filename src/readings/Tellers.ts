@@ -4,7 +4,8 @@ import { BAD_LOGIN } from '../protocol/envelope';
 import { ENDPOINTS, route, type Endpoint } from '../protocol/endpoints';
 import type { Utils } from '../shell/utils';
 import type { DB, Row } from '../store/db';
-import { ident, updateAllSql } from '../store/sqlText';
+import { FIRST_SCREEN_SQL } from '../store/firstScreen';
+import { updateAllSql } from '../store/sqlText';
 import type { LanguageKey, PopupState, ScreenModel } from '../texts/types';
 
 const NUMBERED = [1, 2, 3, 4, 5, 6] as const;
@@ -78,7 +79,7 @@ const SAVED = [
   'sendmsg',
   'realId',
 ];
-const SELECT_ALL = `SELECT * FROM ${ident(TABLE)} ORDER BY ${ident('tellerId')}`;
+const SELECT_ALL = FIRST_SCREEN_SQL.teller;
 
 /** The service's teller catalogue and the one teller the user has chosen. */
 export class Tellers {

@@ -56,7 +56,7 @@ export interface HomeData extends SendData {
 /** What the home screen needs; the composition root's `Services` fits as it is. */
 export interface HomeDeps {
   config: Pick<AppConfig, 'REST_URL' | 'GO_NATIVE' | 'MIGRATED'>;
-  db: Pick<DB, 'dbInitialized' | 'settled' | 'getUserInfo'>;
+  db: Pick<DB, 'dbInitialized' | 'settled' | 'startUpProblem' | 'getUserInfo'>;
   utils: Utils;
   netUtils: Pick<NetUtils, 'isOnLine'>;
   popups: Pick<Popups, 'showAlert' | 'closeAlert'>;

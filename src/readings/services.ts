@@ -1,23 +1,24 @@
 import type { CoreServices } from '../shell/coreServices';
 import { ImageService } from './ImageService';
-import { ImageStorageService } from './ImageStorageService';
+import type { ImageStorageService } from './ImageStorageService';
 import { Notifications } from './Notifications';
 import { Predictions } from './Predictions';
 import { Tellers } from './Tellers';
 
-/** The readings subsystem's services. */
+/** The readings subsystem's services that the first screen does not call at once. */
 export interface ReadingServices {
   tellers: Tellers;
   imageService: ImageService;
-  imageStorageService: ImageStorageService;
   predictions: Predictions;
   notifications: Notifications;
 }
 
-export function buildReadingServices(core: CoreServices): ReadingServices {
+export function buildReadingServices(
+  core: CoreServices,
+  imageStorageService: ImageStorageService,
+): ReadingServices {
   const { db, utils, texts, platform } = core;
   const { log, files } = platform;
-  const imageStorageService = new ImageStorageService(db);
   return {
     tellers: new Tellers({ db, utils, language: () => texts.language(), log }),
     imageService: new ImageService({
@@ -27,7 +28,6 @@ export function buildReadingServices(core: CoreServices): ReadingServices {
       utils,
       log,
     }),
-    imageStorageService,
     predictions: new Predictions({ db, files, log }),
     notifications: new Notifications({ port: platform.notifications, utils, log }),
   };

@@ -22,6 +22,11 @@ export interface StartUpDeps {
   armPolls?: () => void;
   /** Once the store is ready: finishes the photo file steps an earlier run left undone. */
   finishFileSteps?: () => Promise<void>;
+  /**
+   * Settles once the first screen is up: the notification permission is asked for then, so that
+   * the system's prompt does not come over a page still being drawn (nor hold its drawing back).
+   */
+  firstScreen?: Promise<void>;
 }
 
 /** Registers the start-up sequence on the ready signal; it runs once, before any screen's own. */
@@ -37,7 +42,7 @@ export function runStartUp(deps: StartUpDeps): void {
   );
   if (deps.goNative) {
     deps.inAppBrowser.captureNewWindows();
-    void askNotificationPermission(deps);
+    void (deps.firstScreen ?? Promise.resolve()).then(() => askNotificationPermission(deps));
   }
   deps.newMessage.set(false);
   if (deps.goNative) deps.listenOnline?.();

@@ -1,7 +1,10 @@
+import type { RequestEnvelope, ServerAnswer } from '../protocol/envelope';
+import { objToStr } from '../protocol/objToStr';
 import type { Transport } from '../protocol/transport';
 import { appendLeadingZeroes, dateFilterNS } from '../readings/dates';
 import type { Checks } from '../texts/checks';
 import type { TextLookups } from '../texts/lookups';
+import type { ScreenModel } from '../texts/types';
 
 /**
  * The one `Utils` object the screens and services know, assembled from the modules that own its
@@ -29,12 +32,23 @@ export type Utils = Pick<Transport, 'sendRequest' | 'sendRequestNL' | 'fileUploa
     | 'validateInput'
   > & { dateFilterNS: typeof dateFilterNS; appendLeadingZeroes: typeof appendLeadingZeroes };
 
-export function assembleUtils(transport: Transport, lookups: TextLookups, checks: Checks): Utils {
+/** `transport` is built on the first request: the first screen sends none. */
+export function assembleUtils(
+  transport: () => Promise<Transport>,
+  lookups: TextLookups,
+  checks: Checks,
+): Utils {
   return {
-    sendRequest: transport.sendRequest.bind(transport),
-    sendRequestNL: transport.sendRequestNL.bind(transport),
-    fileUpload: transport.fileUpload.bind(transport),
-    objToStr: transport.objToStr.bind(transport),
+    sendRequest: <A = ServerAnswer, E extends RequestEnvelope<object> = RequestEnvelope>(
+      envelope: E,
+      model: ScreenModel | null,
+    ) => transport().then((t) => t.sendRequest<A, E>(envelope, model)),
+    sendRequestNL: <A = ServerAnswer, E extends RequestEnvelope<object> = RequestEnvelope>(
+      envelope: E,
+      model: ScreenModel | null,
+    ) => transport().then((t) => t.sendRequestNL<A, E>(envelope, model)),
+    fileUpload: (envelope) => transport().then((t) => t.fileUpload(envelope)),
+    objToStr,
     getAlertTexts: lookups.getAlertTexts.bind(lookups),
     getGenders: lookups.getGenders.bind(lookups),
     getRelationships: lookups.getRelationships.bind(lookups),

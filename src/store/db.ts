@@ -1,8 +1,14 @@
-import type { SqlDatabase } from '../platform/sql';
+import type { SqlDatabase, StoreProblem } from '../platform/sql';
+import {
+  FIRST_SCREEN_SQL,
+  firstScreenSql,
+  parseFirstScreen,
+  type FirstScreenRows,
+} from './firstScreen';
 import { asError } from '../lib/values';
 import type { Row } from './runners';
 import { openSession, sealSession, SessionKeys } from './sessionCipher';
-import { createTableSql, ident, updateAllSql } from './sqlText';
+import { createTableSql, updateAllSql } from './sqlText';
 import { StartUpSteps, VERSION_DEF } from './startUpSteps';
 import {
   ALL_DONE,
@@ -26,6 +32,7 @@ import {
 export type { UserInfo, UserInfoInput } from './userInfo';
 export type { DbDeps, Row, StoreConfig } from './runners';
 export type { VersionOutcome } from './startUpSteps';
+export type { StoreProblem } from '../platform/sql';
 export { joinText } from './storeTexts';
 
 /** What `getUserInfo` resolves with; `userInfo` is null when the table holds no row. */
@@ -46,17 +53,30 @@ export class DB extends StartUpSteps {
   private readonly keys = new SessionKeys(this.deps.keyStore, this.deps.log);
   private markSettled: () => void = () => undefined;
   private readonly whenSettled = new Promise<void>((resolve) => (this.markSettled = resolve));
+  private readAhead: FirstScreenRows | undefined;
+  private problem: StoreProblem | undefined;
 
   /** 0 until every start-up step has succeeded, then 1 for the life of the app. */
   get dbInitialized(): 0 | 1 {
     return this.initialized;
   }
 
+  /**
+   * Once `init` has failed: why, so that the user can be told (another tab holds the store, the
+   * browser cannot keep it, or it could not be opened or made).
+   */
+  get startUpProblem(): StoreProblem | undefined {
+    return this.problem;
+  }
+
   /** Runs the start-up sequence once; later calls get the same result. Rejects with a text. */
   init(): Promise<true> {
     if (!this.started) {
       this.started = this.startUp();
-      this.started.then(this.markSettled, this.markSettled);
+      this.started.then(this.markSettled, () => {
+        this.problem = this.openProblem ?? 'failed';
+        this.markSettled();
+      });
     }
     return this.started;
   }
@@ -66,15 +86,22 @@ export class DB extends StartUpSteps {
     return this.whenSettled;
   }
 
+  /** The first screen's rows as start-up read them, for an engine's start-up to hand back. */
+  firstScreenRows(): FirstScreenRows | undefined {
+    return this.readAhead;
+  }
+
   private async startUp(): Promise<true> {
     const { log } = this.deps;
     const handle: SqlDatabase = await this.openDB();
     // The browser runs the sequence beside its engine, in the database worker, while the page is
     // still busy compiling the app: the same steps, only their lines and outcome come back here.
     if (handle.startUpOutcome) {
-      const { lines, failure } = await handle.startUpOutcome();
+      const { lines, failure, firstScreen } = await handle.startUpOutcome();
       for (const line of lines) log(line);
       if (failure !== undefined) throw failure;
+      // Read before the page could ask for anything: valid until the page's first write.
+      if (firstScreen) this.handle.preRead(firstScreen, 0);
       this.initialized = 1;
       return true;
     }
@@ -95,17 +122,32 @@ export class DB extends StartUpSteps {
       log(joinText(INIT_FAILED_LOG, reason));
       throw joinText(INIT_FAILED, reason);
     }
+    await this.readFirstScreen();
     this.initialized = 1;
     log(ALL_DONE);
     return true;
+  }
+
+  // The home tab's entry reads, in one statement; what fails here is read again the usual way.
+  private async readFirstScreen(): Promise<void> {
+    const asOf = this.handle.writesRequested;
+    try {
+      const rows = parseFirstScreen(
+        (await this.handle.statement(firstScreenSql(this.deps.config))).rows[0],
+      );
+      if (!rows) return;
+      this.readAhead = rows;
+      this.handle.preRead(rows, asOf);
+    } catch (err) {
+      this.deps.log('first screen not read ahead: ' + asError(err).message);
+    }
   }
 
   /** Rejects with `{ userInfo: null, message }` on a database failure. */
   async getUserInfo(): Promise<UserInfoResult> {
     let rows: Row[];
     try {
-      const sql = `SELECT * FROM ${ident(USER_TABLE)} ORDER BY ${ident('user_infoId')}`;
-      rows = this.fetchAll(await this.query(sql));
+      rows = this.fetchAll(await this.query(FIRST_SCREEN_SQL.userInfo));
     } catch (err) {
       const failure: UserInfoFailure = { userInfo: null, message: asError(err).message };
       throw failure;

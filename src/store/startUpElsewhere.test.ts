@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeKeyStore, recordingLog } from '../platform/node/fakes';
-import type { SqlPort, StartUpOutcome } from '../platform/sql';
+import { SqlOpenError, type SqlPort, type StartUpOutcome } from '../platform/sql';
 import { CONFIG } from '../shell/config';
 import { DB } from './db';
+import { FIRST_SCREEN_SQL } from './firstScreen';
 
 // An engine that ran the start-up beside itself (the browser's worker) and reports its outcome.
 function engineThatRanStartUp(outcome: StartUpOutcome) {
@@ -40,6 +41,36 @@ describe('a start-up that ran beside the engine', () => {
     expect(asked).toEqual([{ language: 'enUS', config: CONFIG }]);
   });
 
+  it("serves the first screen's rows it read until the page asks for a write", async () => {
+    const teller = [{ tellerId: 1, teller_name: 'Ρένα', realId: 7 }];
+    const start = (beforeOutcome?: (db: DB) => void) => {
+      const { sql } = engineThatRanStartUp({
+        lines: [],
+        firstScreen: { [FIRST_SCREEN_SQL.teller]: teller },
+      });
+      const db = new DB({
+        sql,
+        keyStore: new FakeKeyStore(),
+        log: recordingLog(),
+        config: CONFIG,
+        language: () => 'elGR',
+      });
+      beforeOutcome?.(db);
+      return db;
+    };
+    const served = start();
+    await served.init();
+    await expect(served.db.statement(FIRST_SCREEN_SQL.teller)).resolves.toEqual({ rows: teller });
+    // A write asked for while the start-up ran would run after the rows were read: not served.
+    const late = start(
+      (db) => void db.db.statement('DELETE FROM "tellers"').catch(() => undefined),
+    );
+    await late.init();
+    await expect(late.db.statement(FIRST_SCREEN_SQL.teller)).rejects.toThrow(
+      'the page ran a statement',
+    );
+  });
+
   it('rejects with its failure and stays not ready', async () => {
     const failure =
       'DB initialization error. seed failed. At least one table was not seeded: disk I/O error';
@@ -53,5 +84,23 @@ describe('a start-up that ran beside the engine', () => {
     });
     await expect(db.init()).rejects.toBe(failure);
     expect(db.dbInitialized).toBe(0);
+    expect(db.startUpProblem).toBe('failed');
+  });
+
+  it.each([
+    ['another tab holds it', new SqlOpenError('in use by another tab', 'inUse'), 'inUse'],
+    ['the browser cannot keep it', new SqlOpenError('Missing OPFS', 'unsupported'), 'unsupported'],
+    ['the engine would not load', new Error('database worker failed'), 'failed'],
+  ] as const)('says why when the store cannot be opened because %s', async (_why, err, problem) => {
+    const db = new DB({
+      sql: { open: () => Promise.reject(err) },
+      keyStore: new FakeKeyStore(),
+      log: recordingLog(),
+      config: CONFIG,
+      language: () => 'elGR',
+    });
+    expect(db.startUpProblem).toBeUndefined();
+    await expect(db.init()).rejects.toBe('Could not open database');
+    expect(db.startUpProblem).toBe(problem);
   });
 });

@@ -1,4 +1,9 @@
-import type { SqlDatabase, SqlValue } from '../platform/sql';
+import {
+  storeProblemOf,
+  type SqlDatabase,
+  type SqlValue,
+  type StoreProblem,
+} from '../platform/sql';
 import { asError } from '../lib/values';
 import { Runners, type Row } from './runners';
 import { INDEX_SLOTS, KEPT_TABLE, VERSION_TABLE, type SeedDef, type TableDef } from './schema';
@@ -39,6 +44,9 @@ export const VERSION_DEF = {
 
 /** The steps of the store's start-up sequence; `DB.init` walks them in order. */
 export class StartUpSteps extends Runners {
+  /** Why the file could not be opened, once `openDB` has failed. */
+  protected openProblem: StoreProblem | undefined;
+
   /** Opens the file; the work that waited for it follows. Rejects with a text. */
   async openDB(): Promise<SqlDatabase> {
     try {
@@ -48,6 +56,7 @@ export class StartUpSteps extends Runners {
       this.handle.opened(opened);
       return opened;
     } catch (err) {
+      this.openProblem = storeProblemOf(err);
       this.deps.log(COULD_NOT_OPEN);
       this.handle.failed(new Error(COULD_NOT_OPEN, { cause: err }));
       throw COULD_NOT_OPEN;

@@ -20,7 +20,7 @@ import { FakeNotifications } from '../platform/node/notifications';
 import { NodeSqlPort } from '../platform/node/sqlite';
 import type { Platform } from '../platform';
 import { CONFIG, type AppConfig } from '../shell/config';
-import { buildServices, type Services } from '../shell/graph';
+import { buildAllServices, type AllServices } from '../shell/laterServices';
 
 /** The platform of a Node test: real SQLite and files in a temp folder, fakes for the rest. */
 export interface TestPlatform extends Platform {
@@ -40,7 +40,7 @@ export interface TestPlatform extends Platform {
   notifications: FakeNotifications;
 }
 
-export interface AppGraph extends Services {
+export interface AppGraph extends AllServices {
   platform: TestPlatform;
   folder: string;
   /** Services built anew on the same files and key, as at the next start of the app. */
@@ -73,7 +73,7 @@ export function appGraph(config: Partial<AppConfig> = {}, folder?: string): AppG
       camera: new FakeCamera(),
       notifications: new FakeNotifications(),
     };
-    const services = buildServices(platform, { ...CONFIG, ...config });
+    const services = buildAllServices(platform, { ...CONFIG, ...config });
     const graph: AppGraph = {
       ...services,
       platform,

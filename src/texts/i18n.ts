@@ -1,5 +1,5 @@
 import type { i18n } from 'i18next';
-import startCatalogue from './languages/elGR.json';
+import firstTexts from 'virtual:kobrelia-first-texts';
 import { START_LANGUAGE, type LanguageKey } from './types';
 
 export const LANGUAGES: readonly LanguageKey[] = ['elGR', 'enUS'];
@@ -22,13 +22,16 @@ export interface Texts {
   label(key: string): string;
   /** Calls `listener` whenever labels may read differently: a switch, or a file read. */
   onChange(listener: () => void): void;
+  /** Reads the rest of the start language's file now (the first chunk holds its first screen). */
+  readStartLanguage(): Promise<void>;
 }
 
 const NS = 'translation';
 
-// The start language is bundled with the app; the other one is read on its first use.
+// The start language's first-screen texts are bundled with the app, the rest of its file is read
+// once the first screen is up; the other language is read on its first use.
 const importLanguage: LanguageLoader = (lang) =>
-  lang === START_LANGUAGE ? Promise.resolve(startCatalogue) : import('./languages/enUS.json');
+  lang === START_LANGUAGE ? import('./languages/elGR.json') : import('./languages/enUS.json');
 
 export function isLanguageKey(value: unknown): value is LanguageKey {
   return LANGUAGES.includes(value as LanguageKey);
@@ -51,9 +54,20 @@ function toBundle(content: unknown): Record<string, string> {
 export function createTexts(load: LanguageLoader = importLanguage): Texts {
   let instance: i18n | undefined;
   let current: LanguageKey = START_LANGUAGE;
-  // The start language ships in the first chunk, so the first screen's labels wait for nothing.
-  const bundled = load === importLanguage ? toBundle(startCatalogue) : undefined;
+  // The start language's first-screen texts ship in the first chunk, so the first screen's labels
+  // wait for nothing; the whole file takes their place once read.
   const listeners: Array<() => void> = [];
+  let bundled = load === importLanguage ? toBundle(firstTexts) : undefined;
+  let whole: Promise<void> | undefined;
+  const readWhole = (): Promise<void> =>
+    (whole ??= load(START_LANGUAGE).then(
+      (content) => {
+        bundled = toBundle(content);
+        for (const listener of listeners) listener();
+      },
+      // Unreadable: the first screen's texts stay, every other reads as missing.
+      () => undefined,
+    ));
   const subscribe = (listener: () => void) => {
     instance?.on('languageChanged', listener);
     instance?.store.on('added', listener);
@@ -67,7 +81,8 @@ export function createTexts(load: LanguageLoader = importLanguage): Texts {
   let started: Promise<void> | undefined;
   const start = (): Promise<void> => {
     if (started) return started;
-    started = Promise.all([import('i18next'), import('i18next-resources-to-backend')]).then(
+    const files = bundled ? readWhole() : Promise.resolve();
+    started = Promise.all([import('i18next'), import('i18next-resources-to-backend'), files]).then(
       ([{ default: i18next }, { default: resourcesToBackend }]) =>
         initialise(i18next, resourcesToBackend),
       // Without i18next every lookup reads as a missing text.
@@ -133,13 +148,20 @@ export function createTexts(load: LanguageLoader = importLanguage): Texts {
       const text: unknown = instance?.isInitialized
         ? instance.getResource(instance.language, NS, key)
         : bundled?.[key];
-      return typeof text === 'string' ? text : key;
+      if (typeof text === 'string') return text;
+      // Not among the first screen's: drawn again once the whole file is read.
+      if (bundled && !whole) void readWhole();
+      return key;
     },
+    readStartLanguage: () => (bundled ? readWhole() : Promise.resolve()),
     async lookup(key) {
       const lng = current;
       // The bundled start language answers as i18next would, without starting it (the home
       // screen's entry looks up its choice lists at every start).
-      if (!started && bundled && lng === START_LANGUAGE) return bundled[key];
+      if (!started && bundled && lng === START_LANGUAGE) {
+        if (!(key in bundled)) await readWhole();
+        return bundled[key];
+      }
       void start();
       await firstUse.get(lng);
       const text: unknown = instance?.getResource(lng, NS, key);

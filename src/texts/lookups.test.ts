@@ -197,9 +197,24 @@ describe('labels in templates', () => {
     expect(texts.label('TAB.PROFILE')).toBe('Settings');
   });
 
+  it("show the first screen's texts at once, and the others once the rest of the file is read", async () => {
+    const { texts } = build();
+    const changes = vi.fn();
+    texts.onChange(changes);
+    expect(texts.label('TAB.HOME.SHOWTELLERS-B')).toBe('Βρες την Kobrelia σου');
+    expect(changes).not.toHaveBeenCalled();
+    // Asked for before the rest is read: the key, and a redraw once it is there.
+    expect(texts.label('TAB.HOME.CLOSE-MODAL')).toBe('TAB.HOME.CLOSE-MODAL');
+    await texts.readStartLanguage();
+    expect(changes).toHaveBeenCalled();
+    expect(texts.label('TAB.HOME.CLOSE-MODAL')).toBe('Συνέχεια');
+    // A lookup waits for the rest of the file instead of answering "missing".
+    await expect(build().texts.lookup('TAB.HOME.CLOSE-MODAL')).resolves.toBe('Συνέχεια');
+  });
+
   it('show the text of flat keys that share a prefix, and a missing key as itself', async () => {
     const { texts } = build();
-    await texts.lookup('TAB.HOME');
+    await texts.readStartLanguage();
     const t = texts.label;
     expect([t('TAB.HOME'), t('TAB.HOME.CLOSE-MODAL')]).toEqual(['Kobrelia', 'Συνέχεια']);
     expect(t('TAB.HOME.NO-SUCH-LABEL')).toBe('TAB.HOME.NO-SUCH-LABEL');

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeKeyStore, recordingLog } from '../node/fakes';
 import { CONFIG } from '../../shell/config';
 import { DB } from '../../store/db';
+import { FIRST_SCREEN_SQL } from '../../store/firstScreen';
 import { NativeSqlPort } from './sqlite';
 
 type Used =
@@ -143,10 +144,44 @@ describe('NativeSqlPort', () => {
     ).rejects.toThrow(/no such table: nowhere/);
     const { rows } = await db.statement('SELECT name FROM t ORDER BY id');
     expect(rows).toEqual([{ name: 'Ελένη' }, { name: "O'Brien" }]);
-    // The plugin tracks transactions itself on Android: never a raw BEGIN, never a nested one.
-    expect(fake.calls).not.toContain('run transaction=true');
-    expect(fake.calls.filter((c) => c === 'beginTransaction')).toHaveLength(4);
-    expect(fake.calls.filter((c) => c === 'rollbackTransaction')).toHaveLength(1);
+    // The plugin tracks transactions itself on Android: never a raw BEGIN, never a nested one;
+    // a statement of its own is one call, a read without any transaction call.
+    expect(fake.calls.slice(3)).toEqual([
+      'run transaction=true',
+      'beginTransaction',
+      'run transaction=false',
+      'run transaction=false',
+      'commitTransaction',
+      'beginTransaction',
+      'run transaction=false',
+      'run transaction=false',
+      'rollbackTransaction',
+      'query',
+    ]);
+  });
+
+  it("reads the first screen's data in one call after the store's start-up", async () => {
+    const config = { ...CONFIG, DB_CONFIG: { ...CONFIG.DB_CONFIG, name: nextName() } };
+    const db = new DB({
+      sql: new NativeSqlPort(),
+      keyStore: new FakeKeyStore(),
+      log: recordingLog(),
+      config,
+      language: () => 'elGR',
+    });
+    await db.init();
+    const before = fake.calls.length;
+    const [{ userInfo }, teller] = await Promise.all([
+      db.getUserInfo(),
+      db.db.statement(FIRST_SCREEN_SQL.teller),
+      db.db.statement(FIRST_SCREEN_SQL.readings),
+      db.db.statement(FIRST_SCREEN_SQL.slots),
+    ]);
+    expect(userInfo).toMatchObject({ languageKey: 'elGR', email: '', lastName: '-' });
+    expect(teller.rows).toMatchObject([{ tellerId: 1, realId: 0 }]);
+    // All four came with the start-up's last call.
+    expect(fake.calls.slice(before)).toEqual([]);
+    expect(fake.calls.at(-1)).toBe('query');
   });
 
   it('sends a batch in one call, all or none', async () => {

@@ -42,6 +42,9 @@ function rowsOf(values: unknown[] | undefined): SqlResult['rows'] {
 }
 
 function raw(conn: SQLiteDBConnection): RawSqlConnection {
+  // Statements of their own are handed over without waiting for the one before (serialTransactions);
+  // this keeps them in order whatever the bridge does with calls in flight.
+  let alone: Promise<unknown> = Promise.resolve();
   return {
     async exec(sql, bindings) {
       const values = [...(bindings ?? [])];
@@ -57,6 +60,23 @@ function raw(conn: SQLiteDBConnection): RawSqlConnection {
       } catch (err) {
         throw asError(err);
       }
+    },
+    // One call across the bridge each: a read is a transaction of its own as it stands, and the
+    // plugin wraps a write in one (the first screen's reads come as one statement: one call).
+    execAlone(sql, bindings) {
+      const values = [...(bindings ?? [])];
+      const call = async (): Promise<SqlResult> => {
+        try {
+          if (READS.test(sql)) return { rows: rowsOf((await conn.query(sql, values)).values) };
+          await conn.run(sql, values, true);
+          return { rows: [] };
+        } catch (err) {
+          throw asError(err);
+        }
+      };
+      const result = alone.then(call, call);
+      alone = result.catch(() => undefined);
+      return result;
     },
     // One call across the bridge; the plugin wraps the set in a transaction of its own.
     async execBatch(statements) {

@@ -1,4 +1,5 @@
 import {
+  SqlOpenError,
   serialTransactions,
   type OpenOptions,
   type SqlDatabase,
@@ -46,8 +47,11 @@ class WorkerChannel {
         const waiting = this.pending.get(reply.id);
         if (!waiting) continue;
         this.pending.delete(reply.id);
-        if ('error' in reply) waiting.reject(new Error(reply.error));
-        else waiting.resolve(reply);
+        if ('error' in reply) {
+          waiting.reject(
+            reply.problem ? new SqlOpenError(reply.error, reply.problem) : new Error(reply.error),
+          );
+        } else waiting.resolve(reply);
       }
     };
     this.worker.onerror = (event: ErrorEvent) => {

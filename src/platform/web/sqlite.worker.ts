@@ -12,6 +12,7 @@ import {
   type SqlStatement,
   type SqlValue,
   type StartUpOutcome,
+  type StoreProblem,
 } from '../sql';
 import {
   FIRST_OPEN_ID,
@@ -170,9 +171,19 @@ function runStartUp(language: string, config: StoreConfig): Promise<StartUpOutco
     language: () => (language === 'enUS' ? 'enUS' : START_LANGUAGE) as LanguageKey,
   });
   return db.init().then(
-    () => ({ lines }),
+    () => ({ lines, firstScreen: db.firstScreenRows() }),
     (failure: unknown) => ({ lines, failure: String(failure) }),
   );
+}
+
+// Where the browser lacks the file system access the store keeps its file in, or refuses it
+// (private browsing, an insecure page).
+function problemOf(err: unknown): StoreProblem {
+  if (isLockConflict(err)) return 'inUse';
+  const text = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+  return /Missing required OPFS APIs|OPFS API is too old|^SecurityError/.test(text)
+    ? 'unsupported'
+    : 'failed';
 }
 
 function reason(err: unknown, name: string): string {
@@ -203,7 +214,7 @@ function open(request: OpenRequest): void {
       // The page can do nothing with the store before its start-up: one answer for both.
       void run.then((outcome) => reply({ id, outcome }));
     },
-    (err: unknown) => reply({ id, error: reason(err, name) }),
+    (err: unknown) => reply({ id, error: reason(err, name), problem: problemOf(err) }),
   );
 }
 

@@ -1,4 +1,4 @@
-import type { SqlStatement, SqlValue, StartUpOutcome } from '../sql';
+import type { SqlStatement, SqlValue, StartUpOutcome, StoreProblem } from '../sql';
 
 // The message protocol between the page's SQL adapter and its database worker.
 
@@ -26,4 +26,4 @@ export type WorkerRequest =
 export type WorkerReply =
   | { id: number; rows: Record<string, SqlValue>[] }
   | { id: number; outcome: StartUpOutcome }
-  | { id: number; error: string };
+  | { id: number; error: string; problem?: StoreProblem };
