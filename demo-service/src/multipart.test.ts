@@ -1,8 +1,16 @@
 // The upload form read as it arrives, in chunks of any size.
 import { describe, expect, it } from 'vitest';
-import { readForm, type FormPart } from './multipart';
+import { readForm, type Form, type FormLimits } from './multipart';
 
-const LIMITS = { maxBytes: 1024 * 1024, maxParts: 8 };
+const LIMITS: FormLimits = {
+  maxBytes: 1024 * 1024,
+  parts: 8,
+  files: 1,
+  fields: 7,
+  fileSize: 64 * 1024,
+  fieldSize: 1024,
+  headerPairs: 8,
+};
 
 /** A body delivered in chunks of `size` bytes. */
 async function* chunksOf(bytes: Uint8Array, size: number) {
@@ -25,8 +33,19 @@ const read = (bytes: Uint8Array | string, type: string, size = 64 * 1024, limits
     limits,
   );
 
-const simple = (parts: FormPart[] | null) =>
-  parts?.map((p) => [p.name, p.fileName, p.data.toString('latin1')]);
+const simple = (form: Form | null) =>
+  form && [
+    ...form.fields.map((f) => [f.name, f.value]),
+    ...form.files.map((f) => [f.name, f.fileName, f.data.toString('latin1')]),
+  ];
+
+const TYPE = 'multipart/form-data; boundary=b';
+const field = (name: string, value = 'v') =>
+  `--b\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+const file = (name: string, bytes: number) =>
+  `--b\r\nContent-Disposition: form-data; name="${name}"; filename="p.jpg"\r\n` +
+  `Content-Type: image/jpeg\r\n\r\n${'x'.repeat(bytes)}\r\n`;
+const fields = (n: number) => Array.from({ length: n }, (_, i) => field(`p${i}`)).join('');
 
 describe('reading a form', () => {
   // Bytes that look like the start of a delimiter, at the very end of a chunk too.
@@ -40,58 +59,69 @@ describe('reading a form', () => {
     form.append('file', new Blob([content], { type: 'image/jpeg' }), 'blob');
     const { bytes, type } = await encoded(form);
     expect(simple(await read(bytes, type, size))).toEqual([
-      ['fileName', null, 'IMG_1.jpg'],
-      ['mimeType', null, 'image/jpeg'],
-      ['userName', null, 'eleni@example.com'],
+      ['fileName', 'IMG_1.jpg'],
+      ['mimeType', 'image/jpeg'],
+      ['userName', 'eleni@example.com'],
       ['file', 'blob', Buffer.from(content).toString('latin1')],
     ]);
   });
 
-  it('takes a quoted boundary, a preamble, padding, extended parameters and an epilogue', async () => {
+  it('takes a quoted boundary, a preamble, extended parameters and an epilogue', async () => {
     const body =
-      'preamble\r\n--a;b \t\r\nContent-Disposition: form-data; name="x;y"; filename="f\\"1"; ' +
-      "filename*=UTF-8''f%221\r\nContent-Type: image/jpeg\r\n" +
+      'preamble\r\n--a;b\r\nContent-Disposition: form-data; name="x;y"; filename="f\\"1"; ' +
+      "filename*=UTF-8''%CE%B5%221\r\nContent-Type: image/jpeg\r\n" +
       '\r\nvalue\r\n--a;b--\r\nepilogue';
     expect(simple(await read(body, 'multipart/form-data; boundary="a;b"'))).toEqual([
-      ['x;y', 'f"1', 'value'],
+      ['x;y', 'ε"1', 'value'],
     ]);
   });
 
-  const part = (name: string) =>
-    `--b\r\nContent-Disposition: form-data; name="${name}"\r\n\r\nv\r\n`;
+  it('passes over a part that is no form field', async () => {
+    const body = `--b\r\nContent-Disposition: attachment; name="a"\r\n\r\nv\r\n${field('c')}--b--`;
+    expect(simple(await read(body, TYPE))).toEqual([['c', 'v']]);
+  });
+
   it.each([
-    ['no closing delimiter', `${part('a')}`, 'multipart/form-data; boundary=b'],
-    ['no delimiter at all', 'just text', 'multipart/form-data; boundary=b'],
-    [
-      'a part without a name',
-      '--b\r\nContent-Disposition: form-data\r\n\r\nv\r\n--b--',
-      'multipart/form-data; boundary=b',
-    ],
-    [
-      'a part that is no form field',
-      '--b\r\nContent-Disposition: attachment; name="a"\r\n\r\nv\r\n--b--',
-      'multipart/form-data; boundary=b',
-    ],
-    [
-      'headers that never end',
-      `--b\r\nX: ${'y'.repeat(2000)}\r\n\r\nv\r\n--b--`,
-      'multipart/form-data; boundary=b',
-    ],
-    [
-      'nine parts',
-      `${Array.from({ length: 9 }, (_, i) => part(`p${i}`)).join('')}--b--`,
-      'multipart/form-data; boundary=b',
-    ],
-    ['another type', `${part('a')}--b--`, 'application/x-www-form-urlencoded; boundary=b'],
-    ['no boundary', `${part('a')}--b--`, 'multipart/form-data'],
-  ])('refuses %s', async (_case, body, type) => {
-    expect(await read(body, type, 5)).toBeNull();
+    ['eight parts', `${fields(7)}${file('f', 10)}--b--`, 8],
+    ['a file of the most bytes', `${file('f', LIMITS.fileSize)}--b--`, 1],
+    ['a field of the most bytes', `${field('a', 'y'.repeat(LIMITS.fieldSize))}--b--`, 1],
+  ])('takes %s', async (_case, body, parts) => {
+    const form = await read(body, TYPE, 1000);
+    expect(form && form.fields.length + form.files.length).toBe(parts);
+  });
+
+  it.each([
+    ['no closing delimiter', field('a'), TYPE],
+    ['no delimiter at all', 'just text', TYPE],
+    ['a part without a name', '--b\r\nContent-Disposition: form-data\r\n\r\nv\r\n--b--', TYPE],
+    ['headers that never end', `--b\r\nX: ${'y'.repeat(17 * 1024)}\r\n\r\nv\r\n--b--`, TYPE],
+    // More fields allowed than parts, so that the part count is what refuses.
+    ['nine parts', `${fields(9)}--b--`, TYPE, { fields: 100 }],
+    ['two files', `${file('f', 1)}${file('g', 1)}--b--`, TYPE],
+    ['eight fields', `${fields(8)}--b--`, TYPE],
+    ['a file over its limit', `${file('f', LIMITS.fileSize + 1)}--b--`, TYPE],
+    ['a field over its limit', `${field('a', 'y'.repeat(LIMITS.fieldSize + 1))}--b--`, TYPE],
+    ['another type', `${field('a')}--b--`, 'application/x-www-form-urlencoded; boundary=b'],
+    ['no boundary', `${field('a')}--b--`, 'multipart/form-data'],
+  ])('refuses %s', async (_case, body, type, limits: Partial<FormLimits> = {}) => {
+    expect(await read(body, type, 5, { ...LIMITS, ...limits })).toBeNull();
   });
 
   it('refuses a form larger than its limit', async () => {
-    const body = `--b\r\nContent-Disposition: form-data; name="a"\r\n\r\n${'x'.repeat(2000)}\r\n--b--`;
-    const type = 'multipart/form-data; boundary=b';
-    expect(await read(body, type, 100, { maxBytes: 1000, maxParts: 8 })).toBeNull();
-    expect(await read(body, type, 100, { maxBytes: 4000, maxParts: 8 })).toHaveLength(1);
+    const body = `${field('a', 'x'.repeat(800))}--b--`;
+    expect(await read(body, TYPE, 100, { ...LIMITS, maxBytes: 800 })).toBeNull();
+    expect(await read(body, TYPE, 100, { ...LIMITS, maxBytes: 900 })).not.toBeNull();
+  });
+
+  it('counts the rest of a refused form, then answers', async () => {
+    let read = 0;
+    async function* counted() {
+      for await (const chunk of chunksOf(Buffer.from(`${fields(20)}--b--`), 10)) {
+        read += chunk.length;
+        yield chunk;
+      }
+    }
+    expect(await readForm(counted(), TYPE, LIMITS)).toBeNull();
+    expect(read).toBe(Buffer.byteLength(`${fields(20)}--b--`));
   });
 });

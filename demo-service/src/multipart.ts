@@ -1,126 +1,121 @@
-/** One part of a multipart form: its field name, its file name when it is a file, its bytes. */
-export interface FormPart {
+import { once } from 'node:events';
+import busboy, { type Busboy } from 'busboy';
+
+/** A text part of a multipart form. */
+export interface FormField {
+  name: string;
+  value: string;
+}
+
+/** A file part: busboy's rule is a filename parameter, or the type application/octet-stream. */
+export interface FormFile {
   name: string;
   fileName: string | null;
   data: Buffer;
 }
 
-export interface FormLimits {
-  maxBytes: number;
-  maxParts: number;
-}
-
-/** Longest header block of one part; the app's are under 200 bytes. */
-const MAX_PART_HEADERS = 1024;
-const CRLF = Buffer.from('\r\n');
-
-/** The boundary of a multipart/form-data type, or null. */
-export function boundaryOf(contentType: string): string | null {
-  if (contentType.split(';')[0].trim().toLowerCase() !== 'multipart/form-data') return null;
-  const m = /;\s*boundary\s*=\s*(?:"([^"]{1,70})"|([^\s;"]{1,70}))\s*(?:;|$)/i.exec(contentType);
-  return m ? (m[1] ?? m[2]) : null;
+export interface Form {
+  fields: FormField[];
+  files: FormFile[];
 }
 
 /**
- * Reads a multipart form as its chunks arrive, looking for part delimiters in each chunk alone
- * (and across its edge with the one before), so that no step holds the service for long whatever
- * the upload's size. Null for a malformed form, one over `maxBytes` (left unread from there on),
- * or one of more than `maxParts` parts.
+ * The most a form may hold: `maxBytes` the whole body, the others busboy's limits of the same
+ * names, each the most allowed.
+ */
+export interface FormLimits {
+  maxBytes: number;
+  parts: number;
+  files: number;
+  fields: number;
+  fileSize: number;
+  fieldSize: number;
+  headerPairs: number;
+}
+
+/**
+ * Reads a multipart/form-data body with busboy as its chunks arrive. Null for another type, a
+ * malformed form, or one beyond a limit. Past a limit the rest of the body is only counted, so
+ * that the client still hears the refusal; past `maxBytes` it is left unread.
  */
 export async function readForm(
   body: AsyncIterable<Uint8Array>,
   contentType: string,
   limits: FormLimits,
-): Promise<FormPart[] | null> {
-  const boundary = boundaryOf(contentType);
-  if (boundary === null) return null;
-  // The first delimiter may open the body without a line break before it: one is put in front.
-  const delimiter = Buffer.from(`\r\n--${boundary}`);
-  const keep = delimiter.length - 1;
-  const chunks: Buffer[] = [CRLF];
-  const found: number[] = [];
-  let size = CRLF.length;
-  let tail: Buffer = CRLF;
-  // Past `maxParts` the rest is only counted, so that the client still hears the refusal.
-  let tooMany = false;
-  const note = (at: number) => {
-    found.push(at);
-    // Parts and the closing delimiter.
-    tooMany = found.length > limits.maxParts + 1;
-    return !tooMany;
-  };
+): Promise<Form | null> {
+  // Busboy reads URL-encoded forms too; only multipart ones are wanted.
+  if (contentType.split(';')[0].trim().toLowerCase() !== 'multipart/form-data') return null;
+  let parser: Busboy;
   try {
-    for await (const value of body) {
-      const chunk = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
-      const start = size;
-      size += chunk.length;
-      if (size > limits.maxBytes + CRLF.length) return null;
-      if (tooMany) continue;
-      // A delimiter that begins in the bytes before this chunk and ends in it.
-      const edge = Buffer.concat([tail, chunk.subarray(0, keep)]);
-      for (let at = edge.indexOf(delimiter); at >= 0 && at < tail.length;) {
-        if (!note(start - tail.length + at)) break;
-        at = edge.indexOf(delimiter, at + 1);
-      }
-      for (let at = chunk.indexOf(delimiter); at >= 0 && !tooMany;) {
-        if (!note(start + at)) break;
-        at = chunk.indexOf(delimiter, at + 1);
-      }
-      chunks.push(chunk);
-      tail = Buffer.from(
-        chunk.length >= keep ? chunk.subarray(chunk.length - keep) : edge.subarray(-keep),
-      );
-    }
+    parser = busboy({
+      headers: { 'content-type': contentType },
+      limits: {
+        // Busboy's sizes and part count are the first refused: a file of exactly `fileSize`
+        // bytes is marked cut, and the closing delimiter counts as a part.
+        parts: limits.parts + 1,
+        files: limits.files,
+        fields: limits.fields,
+        fileSize: limits.fileSize + 1,
+        fieldSize: limits.fieldSize + 1,
+        // Busboy 1.6 keeps a part's first 2000 headers whatever this says; a header block over
+        // its fixed 16 KB is malformed.
+        headerPairs: limits.headerPairs,
+      },
+    });
   } catch {
+    // No boundary, or a type busboy cannot read.
     return null;
   }
-  return tooMany ? null : parts(Buffer.concat(chunks, size), found, delimiter.length);
-}
-
-function parts(all: Buffer, found: number[], delimiterLength: number): FormPart[] | null {
-  // A preamble before the first delimiter is allowed; a first and a last delimiter are needed.
-  if (found.length < 2) return null;
-  const last = found[found.length - 1] + delimiterLength;
-  if (all.toString('latin1', last, last + 2) !== '--') return null;
-  const result: FormPart[] = [];
-  for (let i = 0; i + 1 < found.length; i++) {
-    let start = found[i] + delimiterLength;
-    // After a delimiter: optional blanks ("transport padding"), then the line break.
-    while (all[start] === 0x20 || all[start] === 0x09) start++;
-    if (all[start] !== 0x0d || all[start + 1] !== 0x0a) return null;
-    const part = all.subarray(start + 2, found[i + 1]);
-    const headersEnd = part.indexOf('\r\n\r\n');
-    if (headersEnd < 0 || headersEnd > MAX_PART_HEADERS) return null;
-    const disposition = part
-      .toString('utf8', 0, headersEnd)
-      .split('\r\n')
-      .find((line) => /^content-disposition\s*:/i.test(line));
-    const params = disposition ? dispositionParams(disposition) : null;
-    if (!params || params.name === undefined) return null;
-    result.push({
-      name: params.name,
-      fileName: params.filename ?? null,
-      data: part.subarray(headersEnd + 4),
+  const form: Form = { fields: [], files: [] };
+  let refused = false;
+  const refuse = () => {
+    refused = true;
+  };
+  parser.on('error', refuse);
+  parser.on('partsLimit', refuse);
+  parser.on('filesLimit', refuse);
+  parser.on('fieldsLimit', refuse);
+  parser.on('field', (name: string | undefined, value, info) => {
+    if (name === undefined || info.valueTruncated) refuse();
+    else form.fields.push({ name, value });
+  });
+  parser.on('file', (name: string | undefined, stream, info) => {
+    const chunks: Buffer[] = [];
+    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    stream.on('limit', refuse);
+    stream.on('error', refuse);
+    stream.on('end', () => {
+      if (name === undefined) refuse();
+      else form.files.push({ name, fileName: info.filename ?? null, data: Buffer.concat(chunks) });
     });
-  }
-  return result;
-}
+  });
+  const parsed = new Promise<void>((resolve) => {
+    parser.on('finish', resolve);
+    parser.on('close', resolve);
+  });
 
-/** The parameters of a "form-data" disposition, or null for another disposition. */
-function dispositionParams(line: string): Record<string, string> | null {
-  const value = line.slice(line.indexOf(':') + 1);
-  const [kind, ...rest] = value.split(';');
-  if (kind.trim().toLowerCase() !== 'form-data') return null;
-  const params: Record<string, string> = {};
-  const param = /^\s*([A-Za-z*]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^\s;"]*))\s*$/;
-  // A quoted value may hold ";": the pieces are joined again until a parameter is whole.
-  let pending = '';
-  for (const piece of rest) {
-    pending = pending === '' ? piece : `${pending};${piece}`;
-    const m = param.exec(pending);
-    if (!m) continue;
-    params[m[1].toLowerCase()] = m[2] !== undefined ? m[2].replace(/\\(.)/g, '$1') : m[3];
-    pending = '';
+  let size = 0;
+  try {
+    for await (const chunk of body) {
+      size += chunk.length;
+      if (size > limits.maxBytes) {
+        parser.destroy();
+        return null;
+      }
+      if (refused) {
+        if (!parser.destroyed) parser.destroy();
+        continue;
+      }
+      // A malformed form rejects the wait; the rest of the body is still counted.
+      if (!parser.write(chunk) && !refused) await once(parser, 'drain').catch(refuse);
+    }
+  } catch {
+    // The socket failed.
+    parser.destroy();
+    return null;
   }
-  return pending.trim() === '' ? params : null;
+  if (refused) parser.destroy();
+  else parser.end();
+  await parsed;
+  return refused ? null : form;
 }

@@ -21,10 +21,19 @@ const MAX_ASKED = 500;
  */
 export const OPEN_REQUESTS_PER_ACCOUNT = 50;
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
-/** The app's form has four parts: the file name, its type, the user name and the file. */
-const MAX_FORM_PARTS = 8;
-/** The photo and the form around it. */
-const MAX_FORM_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
+/**
+ * The app's form has four parts: the file name, its type, the user name and the file. Its fields
+ * are short; a field may take the room the form has besides the photo.
+ */
+const FORM_LIMITS = {
+  maxBytes: MAX_UPLOAD_BYTES + 64 * 1024,
+  parts: 8,
+  files: 1,
+  fields: 7,
+  fileSize: MAX_UPLOAD_BYTES,
+  fieldSize: 64 * 1024,
+  headerPairs: 8,
+};
 /**
  * Uploads read at once. Each takes the service's thread for a few milliseconds a chunk and for
  * the store's write; a hundred read together would leave it no time for anything else. The
@@ -211,7 +220,7 @@ export function readingRoutes(app: Hono, ctx: ServiceContext): void {
     // service hold one.
     signedIn(ctx, (c, caller) => {
       const announced = Number(c.req.header('content-length') ?? 0);
-      if (!(announced <= MAX_FORM_BYTES) || uploadLine.full) {
+      if (!(announced <= FORM_LIMITS.maxBytes) || uploadLine.full) {
         return refuse(c, 'ALERT.PHOTOSNOTUPLOADED');
       }
       return uploadLine.run('account', () => storeUpload(c, caller));
@@ -223,21 +232,17 @@ export function readingRoutes(app: Hono, ctx: ServiceContext): void {
     // Read straight from the socket's stream: the web stream made of it costs more than the
     // reading itself.
     const incoming = (c.env as HttpBindings).incoming;
-    const form = await readForm(incoming, c.req.header('content-type') ?? '', {
-      maxBytes: MAX_FORM_BYTES,
-      maxParts: MAX_FORM_PARTS,
-    });
-    const only = (name: string) => {
-      const named = form?.filter((part) => part.name === name) ?? [];
+    const form = await readForm(incoming, c.req.header('content-type') ?? '', FORM_LIMITS);
+    const only = <T extends { name: string }>(parts: T[] | undefined, name: string) => {
+      const named = parts?.filter((part) => part.name === name) ?? [];
       return named.length === 1 ? named[0] : undefined;
     };
-    const fileName = only('fileName')?.data.toString('utf8');
-    const file = only('file');
+    const fileName = only(form?.fields, 'fileName')?.value;
+    const file = only(form?.files, 'file');
     if (fileName === undefined || !FILE_NAME.test(fileName) || file?.fileName == null) {
       return refuse(c, 'ALERT.PHOTOSNOTUPLOADED');
     }
     const bytes = file.data;
-    if (bytes.length > MAX_UPLOAD_BYTES) return refuse(c, 'ALERT.PHOTOSNOTUPLOADED');
     const type = imageType(bytes);
     if (!type) return refuse(c, 'ALERT.PHOTOSNOTUPLOADED');
     db.transaction(() => {

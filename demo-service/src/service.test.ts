@@ -122,9 +122,15 @@ describe('the road of a reading', () => {
       success: false,
     });
     expect(await upload(me, '../IMG_2.jpg', JPEG)).toMatchObject({ success: false });
+    const largest = new Uint8Array(5 * 1024 * 1024);
+    largest.set(JPEG);
+    expect(await upload(me, 'IMG_most.jpg', largest)).toEqual({ success: true });
     const tooLarge = new Uint8Array(5 * 1024 * 1024 + 1);
     tooLarge.set(JPEG);
-    expect(await upload(me, 'IMG_big.jpg', tooLarge)).toMatchObject({ success: false });
+    expect(await upload(me, 'IMG_big.jpg', tooLarge)).toEqual({
+      success: false,
+      reason: 'ALERT.PHOTOSNOTUPLOADED',
+    });
     await upload(me, 'IMG_3.jpg', JPEG);
     await upload(me, 'IMG_4.jpg', JPEG);
     expect(
