@@ -1,7 +1,7 @@
 import { useBackButton } from '@ionic/vue';
 import type { BackButtonPort, BackScene } from '../backButton';
 import type { Log } from '../log';
-import { cancelTopLayer, layerOpen } from '../web/layer';
+import { cancelTopLayer, layerOpen } from '../web/layerStack';
 import { loadingBlocks } from './ui';
 
 // Above Ionic's own handlers (its overlays at 100, its menus at 99), which Ionic then leaves out:

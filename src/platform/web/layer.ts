@@ -1,5 +1,8 @@
 import { createFocusTrap, type FocusTrap } from 'focus-trap';
 import { focusable, lastFocused, shownTitle } from './focusReturn';
+import { pushEscape } from './layerStack';
+
+export { cancelTopLayer, layerOpen } from './layerStack';
 
 /** What a popup or menu drawn over the screen asks of the page while it is open. */
 export interface LayerOptions {
@@ -16,25 +19,6 @@ export interface Layer {
   readonly returnTo: Element | null;
   /** Ends the trap and the block; `returnFocus` false when another layer takes this one's place. */
   close(returnFocus?: boolean): void;
-}
-
-// Escape belongs to the top layer alone. Caught on the window before anything else sees it:
-// Ionic closes its top modal on an Escape that reaches the document.
-const escapes: Array<() => void> = [];
-function onKeydown(event: KeyboardEvent): void {
-  const top = escapes.at(-1);
-  if (event.key !== 'Escape' || !top) return;
-  event.preventDefault();
-  event.stopPropagation();
-  top();
-}
-
-/** Whether a layer is open; the hardware back button closes the top one first. */
-export const layerOpen = (): boolean => escapes.length > 0;
-
-/** Does what Escape does on the top layer: its own cancel or close control's action. */
-export function cancelTopLayer(): void {
-  escapes.at(-1)?.();
 }
 
 const OVERLAYS = 'ion-modal, ion-popover, ion-loading';
@@ -93,9 +77,7 @@ export function openLayer(element: HTMLElement, options: LayerOptions): Layer {
     (overlay) => !overlay.contains(element) && !overlay.classList.contains(NO_OVERLAY_TRAP),
   );
   overlays.forEach((overlay) => overlay.classList.add(NO_OVERLAY_TRAP));
-  if (escapes.length === 0) window.addEventListener('keydown', onKeydown, true);
-  const escape = () => options.onEscape();
-  escapes.push(escape);
+  const dropEscape = pushEscape(() => options.onEscape());
   trap.activate();
   let open = true;
   if (first && drawing(first)) {
@@ -110,8 +92,7 @@ export function openLayer(element: HTMLElement, options: LayerOptions): Layer {
     close(returnFocus = true) {
       if (!open) return;
       open = false;
-      escapes.splice(escapes.indexOf(escape), 1);
-      if (escapes.length === 0) window.removeEventListener('keydown', onKeydown, true);
+      dropEscape();
       overlays.forEach((overlay) => overlay.classList.remove(NO_OVERLAY_TRAP));
       trap.deactivate({ returnFocus });
     },
