@@ -2,8 +2,6 @@ import { createFocusTrap, type FocusTrap } from 'focus-trap';
 import { focusable, lastFocused, shownTitle } from './focusReturn';
 import { pushEscape } from './layerStack';
 
-export { cancelTopLayer, layerOpen } from './layerStack';
-
 /** What a popup or menu drawn over the screen asks of the page while it is open. */
 export interface LayerOptions {
   /** Focused on opening; the layer's first control when absent. */
