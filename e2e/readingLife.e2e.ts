@@ -350,7 +350,8 @@ describe.each(LANGUAGES)('a reading on the home tab, in %s', (lang, texts: Texts
     await page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'hidden' });
     await expect(readings.isVisible()).resolves.toBe(true);
-    await expect(readings.evaluate((el) => (el as HTMLElement).inert)).resolves.toBe(false);
+    // Lifted once the viewer's dismissal has ended, which may be a moment after it is hidden.
+    await expect.poll(() => readings.evaluate((el) => (el as HTMLElement).inert)).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });
