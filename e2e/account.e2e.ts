@@ -1,9 +1,7 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
-import { appUrl, catalogue, idle, openApp, waitForLine } from './support/app';
+import { appUrl, catalogue, idle, onStore, openApp, waitForLine } from './support/app';
 import {
   closeAlert,
   field,
@@ -262,50 +260,16 @@ describe('the profile tab', () => {
   });
 });
 
-/**
- * Gives the stored user record the older Facebook-linked profile that an earlier version of the
- * app left, through the app's own database worker in a page of its origin that does not run it.
- */
-async function leaveOlderProfile(context: BrowserContext) {
-  const worker = readdirSync(join(inject('appDir'), 'assets')).find((f) =>
-    /^sqlite\.worker-.*\.js$/.test(f),
-  );
-  const page = await context.newPage();
-  await page.goto(appUrl('/icon-192.png'));
-  await page.evaluate(async (script) => {
-    const name = 'kobrelia.db';
-    const db = new Worker(script, { type: 'module', name: JSON.stringify({ kind: 'open', name }) });
-    const reply = (id: number) =>
-      new Promise<void>((resolve, reject) =>
-        db.addEventListener('message', ({ data }) => {
-          // The worker answers in lists.
-          const answer = (data as { id: number; error?: string }[]).find((a) => a.id === id);
-          if (!answer) return;
-          if (answer.error) reject(new Error(answer.error));
-          else resolve();
-        }),
-      );
-    await reply(0);
-    const sql = 'UPDATE user_info SET FBUserId = ?, FBName = ?';
-    db.postMessage({
-      id: 1,
-      kind: 'alone',
-      db: name,
-      sql,
-      bindings: ['1015000000000001', 'Nikos'],
-    });
-    await reply(1);
-    db.terminate();
-  }, `/assets/${worker}`);
-  await page.close();
-}
-
 describe('an older profile on the profile tab', () => {
   it('is asked for its e-mail with the migration note, and offered no registration', async () => {
     const first = await openApp(browser);
     await waitForLine(first.lines, 'DB initialized all done.', first.page);
     await first.page.close();
-    await leaveOlderProfile(first.context);
+    // The older Facebook-linked profile that an earlier version of the app left.
+    await onStore(first.context, 'UPDATE user_info SET FBUserId = ?, FBName = ?', [
+      '1015000000000001',
+      'Nikos',
+    ]);
     const { page, context, lines } = await openApp(browser, '/', first.context);
     await waitForLine(lines, 'DB initialized all done.', page);
     await openProfile(page);

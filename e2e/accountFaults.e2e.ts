@@ -1,9 +1,7 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from './support/chromium';
-import { appUrl, catalogue, idle, newContext, openApp, waitForLine } from './support/app';
+import { catalogue, idle, newContext, onStore, openApp, waitForLine } from './support/app';
 import {
   closeAlert,
   field,
@@ -35,42 +33,6 @@ async function confirmSignOut(page: Page) {
   await popup.waitFor();
   await popup.locator('.popup-confirm').click();
   await popup.waitFor({ state: 'detached' });
-}
-
-/**
- * Runs one statement on the app's store through its own database worker, in a page of its origin
- * that does not run the app: the app's page must be closed first, as its worker holds the files.
- */
-async function onStore(context: BrowserContext, sql: string) {
-  const worker = readdirSync(join(inject('appDir'), 'assets')).find((f) =>
-    /^sqlite\.worker-.*\.js$/.test(f),
-  );
-  const page = await context.newPage();
-  await page.goto(appUrl('/icon-192.png'));
-  await page.evaluate(
-    async ([script, statement]) => {
-      const name = 'kobrelia.db';
-      const db = new Worker(script, {
-        type: 'module',
-        name: JSON.stringify({ kind: 'open', name }),
-      });
-      const reply = (id: number) =>
-        new Promise<void>((resolve, reject) =>
-          db.addEventListener('message', ({ data }) => {
-            const answer = (data as { id: number; error?: string }[]).find((a) => a.id === id);
-            if (!answer) return;
-            if (answer.error) reject(new Error(answer.error));
-            else resolve();
-          }),
-        );
-      await reply(0);
-      db.postMessage({ id: 1, kind: 'alone', db: name, sql: statement, bindings: [] });
-      await reply(1);
-      db.terminate();
-    },
-    [`/assets/${worker}`, sql],
-  );
-  await page.close();
 }
 
 describe('a registration interrupted by a restart', () => {

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 
@@ -40,4 +41,41 @@ export const tabTitles = (page: Page) =>
 /** Waits until no loading indicator blocks the screen (input is blocked before it shows). */
 export async function idle(page: Page) {
   await expect.poll(() => page.locator('ion-app[inert], ion-loading').count()).toBe(0);
+}
+
+/**
+ * Runs one statement on the app's store through its own database worker, in a page of its origin
+ * that does not run the app: the app's page must be closed first, as its worker holds the files.
+ */
+export async function onStore(context: BrowserContext, sql: string, bindings: unknown[] = []) {
+  const worker = readdirSync(join(inject('appDir'), 'assets')).find((f) =>
+    /^sqlite\.worker-.*\.js$/.test(f),
+  );
+  const page = await context.newPage();
+  await page.goto(appUrl('/icon-192.png'));
+  await page.evaluate(
+    async ([script, statement, values]) => {
+      const name = 'kobrelia.db';
+      const db = new Worker(script, {
+        type: 'module',
+        name: JSON.stringify({ kind: 'open', name }),
+      });
+      const reply = (id: number) =>
+        new Promise<void>((resolve, reject) =>
+          db.addEventListener('message', ({ data }) => {
+            // The worker answers in lists.
+            const answer = (data as { id: number; error?: string }[]).find((a) => a.id === id);
+            if (!answer) return;
+            if (answer.error) reject(new Error(answer.error));
+            else resolve();
+          }),
+        );
+      await reply(0);
+      db.postMessage({ id: 1, kind: 'alone', db: name, sql: statement, bindings: values });
+      await reply(1);
+      db.terminate();
+    },
+    [`/assets/${worker}`, sql, bindings] as const,
+  );
+  await page.close();
 }
