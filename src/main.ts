@@ -11,7 +11,6 @@ import App from './App.vue';
 import { createPlatform } from './platform/createPlatform';
 import type { StorePlatform } from './platform/storePlatform';
 import { whenIdle } from './platform/web/idle';
-import { registerServiceWorker } from './platform/web/serviceWorker';
 import { CONFIG } from './shell/config';
 import { buildServices } from './shell/graph';
 import { createAppRouter } from './shell/router';
@@ -29,8 +28,6 @@ import './theme.css';
 export function startApp(store: StorePlatform, db: DB, language: { current: () => LanguageKey }) {
   const router = createAppRouter();
   const platform = createPlatform(router, store);
-  // Before anything reads a photo: the files of an earlier install move to the private folder.
-  void platform.files.moveEarlierFiles?.();
   const services = buildServices(platform, CONFIG, db);
   language.current = () => services.texts.language();
   // What the first screen does not call is built once it is up (below).
@@ -63,13 +60,18 @@ export function startApp(store: StorePlatform, db: DB, language: { current: () =
 
   void router.isReady().then(() => {
     app.mount('#app');
-    registerServiceWorker(platform.log);
     // The first screen is up once the store has answered its entry: not before, or this work
     // would hold up the handling of that answer.
     void db.settled().then(() =>
       whenIdle(() => {
         markShown();
+        // The files of an earlier install move to the private folder (any file work waits).
+        void platform.files.moveEarlierFiles?.();
         void services.texts.readStartLanguage();
+        import('./platform/web/serviceWorker').then(
+          (m) => m.registerServiceWorker(platform.log),
+          (err: unknown) => platform.log('service worker: ' + String(err)),
+        );
         services.buildLater().catch((err: unknown) => platform.log('services: ' + String(err)));
       }),
     );

@@ -2,12 +2,13 @@ import { Capacitor } from '@capacitor/core';
 import type { Router } from 'vue-router';
 import { CapacitorAppState } from './capacitor/appState';
 import { CapacitorDevice } from './capacitor/device';
-import { CapacitorFiles } from './capacitor/files';
+import { fileDisplayScheme } from './capacitor/fileScheme';
 import { CapacitorInAppBrowser } from './capacitor/inAppBrowser';
 import { CapacitorNetwork } from './capacitor/network';
 import { CapacitorNotificationPermission } from './capacitor/notificationPermission';
 import { CapacitorStatusBar } from './capacitor/statusBar';
 import type { CameraPort } from './camera';
+import { FileError, type FilesPort } from './files';
 import type { Platform } from './index';
 import { IonicUi } from './ionic/ui';
 import { consoleLog } from './log';
@@ -24,7 +25,7 @@ export function createPlatform(router: Router, store: StorePlatform): Platform {
     device: new CapacitorDevice(),
     network: startedWhenIdle(() => new CapacitorNetwork(consoleLog)),
     appState: new CapacitorAppState(),
-    files: new CapacitorFiles(),
+    files: filesWhenUsed(),
     statusBar: new CapacitorStatusBar(),
     notificationPermission: new CapacitorNotificationPermission(),
     // The plugin's web version opens tabs that keep an opener: the browser gets its own adapter.
@@ -54,6 +55,43 @@ const notifications: NotificationsPort = {
       ))
     ).post(notice),
 };
+
+/**
+ * The files adapter, loaded with its first use or by `moveEarlierFiles` (once the first screen is
+ * up): the first screen shows no photo unless one waits to be sent. The move of an earlier
+ * install's files starts as it loads, so every operation still waits for it.
+ */
+function filesWhenUsed(): FilesPort {
+  let adapter: Promise<FilesPort> | undefined;
+  const loaded = () =>
+    (adapter ??= import('./capacitor/files').then(
+      (m) => {
+        const files = new m.CapacitorFiles();
+        void files.moveEarlierFiles();
+        return files;
+      },
+      (err: unknown) => {
+        // Asked for again at the next call.
+        adapter = undefined;
+        throw new FileError('IO', `the files adapter did not load: ${String(err)}`);
+      },
+    ));
+  return {
+    read: async (name) => (await loaded()).read(name),
+    write: async (name, bytes) => (await loaded()).write(name, bytes),
+    copy: async (from, to) => (await loaded()).copy(from, to),
+    remove: async (name) => (await loaded()).remove(name),
+    exists: async (name) => (await loaded()).exists(name),
+    uri: async (name) => (await loaded()).uri(name),
+    displayUrl: async (name, stamp) => (await loaded()).displayUrl(name, stamp),
+    displayScheme: fileDisplayScheme(),
+    moveEarlierFiles: () =>
+      loaded().then(
+        (files) => files.moveEarlierFiles?.(),
+        () => undefined,
+      ),
+  };
+}
 
 /**
  * The network adapter, started once the first screen is up, or by the first question before that:

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { checkFileName, FileError, type FilesPort } from '../files';
 import { consoleLog, type Log } from '../log';
+import { fileDisplayScheme } from './fileScheme';
 import { fromBase64, toBase64 } from '../../lib/base64';
 
 /** Where the files live: private, and left out of iOS's backups (the database is too). */
@@ -126,11 +127,7 @@ export class CapacitorFiles implements FilesPort {
     return (await attempt(() => Filesystem.getUri({ path: name, directory: HOME }))).uri;
   }
 
-  // On the phones the web view loads files through the shell's own address for them; in the
-  // browser the files live in IndexedDB, so a picture is shown from a blob of its bytes.
-  readonly displayScheme = Capacitor.isNativePlatform()
-    ? schemeOf(Capacitor.convertFileSrc('file:///'))
-    : 'blob';
+  readonly displayScheme = fileDisplayScheme();
 
   async displayUrl(name: string, stamp: string): Promise<string> {
     if (Capacitor.isNativePlatform()) {
@@ -172,12 +169,6 @@ class BlobAddresses {
 
 function pictureType(bytes: Uint8Array): string {
   return bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : 'image/jpeg';
-}
-
-function schemeOf(address: string): string | undefined {
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1].toLowerCase();
-  // Addresses of the common schemes need no exception in the picture allow-list.
-  return scheme === 'https' || scheme === 'http' || scheme === 'file' ? undefined : scheme;
 }
 
 /** Whether both names lead to one folder, as on Android: then a move would delete every file. */
