@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue';
+import { objToStr } from '../protocol/objToStr';
 import { MessagesModel } from '../content/messagesModel';
 import type { PictureSourceType } from '../platform/camera';
 import type { ChoiceItem } from '../texts/types';
@@ -6,7 +7,8 @@ import { cacheStamp, dayMonthYear, localDate, parseLocalDate, storedDayTime } fr
 import { NO_CHOICE, startData, type HomeData, type HomeDeps } from './homeData';
 import { takeOver } from './homeRecord';
 import { displayPath, PhotoSlots } from './photoSlots';
-import { PhotoSender, realIdOf, type ShownChoice } from './photoUpload';
+import type { PhotoSender, ShownChoice } from './photoUpload';
+import { realIdOf } from './realId';
 import type { Reading } from './Predictions';
 import type { TellerRecord } from './Tellers';
 import { starItems, TellerViews } from './tellerViews';
@@ -25,7 +27,8 @@ export const STORE_WAIT_MS = 1000;
  */
 export class HomeCtrl {
   readonly data: HomeData;
-  private readonly sender: PhotoSender;
+  // The send path comes with the first send: the first screen sends nothing.
+  private sender: Promise<PhotoSender> | undefined;
   private readonly messages: MessagesModel;
   private readonly tellerViews: TellerViews;
   private readonly slots: PhotoSlots;
@@ -40,13 +43,6 @@ export class HomeCtrl {
     this.messages = new MessagesModel(this.data, { cmrows: deps.cmrows, log: deps.platform.log });
     this.tellerViews = new TellerViews(this, deps);
     this.slots = new PhotoSlots(this.data, { ...deps, files: deps.platform.files });
-    this.sender = new PhotoSender(this, {
-      ...deps,
-      ui: deps.platform.ui,
-      files: deps.platform.files,
-      log: deps.platform.log,
-      language: () => deps.texts.language(),
-    });
   }
 
   // ---- entry and leaving ----
@@ -284,8 +280,29 @@ export class HomeCtrl {
     this.deps.popups.closeAlert(this);
   }
 
-  photoUpload(): Promise<void> {
-    return this.sender.photoUpload();
+  async photoUpload(): Promise<void> {
+    const { deps } = this;
+    this.sender ??= import('./photoUpload').then(
+      (m) =>
+        new m.PhotoSender(this, {
+          ...deps,
+          ui: deps.platform.ui,
+          files: deps.platform.files,
+          log: deps.platform.log,
+          language: () => deps.texts.language(),
+        }),
+    );
+    let sender: PhotoSender;
+    try {
+      sender = await this.sender;
+    } catch (err) {
+      // Its chunk could not be fetched: asked for again at the next send.
+      this.sender = undefined;
+      deps.platform.log('send path not loaded: ' + objToStr(err));
+      deps.popups.showAlert(this, 'ALERT.NONETWORK');
+      return;
+    }
+    return sender.photoUpload();
   }
 
   // ---- teller views ----

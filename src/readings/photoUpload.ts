@@ -11,6 +11,7 @@ import type { LanguageKey, PopupState, ScreenModel } from '../texts/types';
 import { localDate } from './dates';
 import type { ImageStorageService, SlotNames } from './ImageStorageService';
 import type { Predictions, Reading, StoredReading } from './Predictions';
+import { realIdOf } from './realId';
 import type { SelectedTeller } from './Tellers';
 
 /** A choice of a select: its label and option number; `flag` is '' while none is chosen. */
@@ -257,10 +258,4 @@ export class PhotoSender {
     if (stored.steps.kept !== '') screen.reloadFromStore();
     end();
   }
-}
-
-/** The selected teller's server id; 0 when none is chosen. */
-export function realIdOf(teller: SelectedTeller): number {
-  const id = Number(teller.realId ?? 0);
-  return Number.isFinite(id) ? id : 0;
 }

@@ -1,7 +1,7 @@
 import { objToStr } from '../protocol/objToStr';
 import { pictureSource } from '../shell/pictureSource';
 import type { HomeData, HomeDeps } from './homeData';
-import { realIdOf } from './photoUpload';
+import { realIdOf } from './realId';
 import type { TellerRecord } from './Tellers';
 import { isRecord } from '../lib/values';
 
