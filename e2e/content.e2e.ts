@@ -2,7 +2,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { TERMS } from '../demo-service/src/terms';
 import { launchChromium } from './support/chromium';
-import { catalogue, newContext, openApp, waitForLine } from './support/app';
+import { catalogue, newContext, onStore, openApp, waitForLine } from './support/app';
 import { newAccount, service, signIn } from './support/account';
 import { chooseTeller, holdAnswers, sendQuestion } from './support/home';
 
@@ -254,5 +254,39 @@ describe('answers and messages arrive by themselves', () => {
     await page.locator('.kb-messages-close').click();
     await expect.poll(() => page.locator('.kb-messages-close').isVisible()).toBe(false);
     await page.context().close();
+  });
+
+  it('reads on page by page as the list is scrolled, to the last message, in order', async () => {
+    const first = await start();
+    await first.page.close();
+    // More than two pages of messages, newest first by their time; one in five is not a message.
+    await onStore(
+      first.context,
+      'INSERT INTO "cmrows" ("cmrowId", "code", "title", "summary", "content", "updated_at") ' +
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 60) ' +
+        "SELECT 900000 + i, CASE WHEN i % 5 = 0 THEN 'tou' ELSE 'mc_all' END, 'T' || i, '', " +
+        "'<p>Μήνυμα ' || i || '</p>', strftime('%Y-%m-%d %H:%M:%S', 1700000000 + i * 60, 'unixepoch') " +
+        'FROM n',
+    );
+    const { page, context } = await openApp(browser, '/', first.context);
+    await page.locator('.kb-messages-button').click();
+    const view = page.locator('ion-modal.kb-modal-messages');
+    const ours = view.locator('.kb-message[data-cmrowid^="9000"]');
+    await ours.first().waitFor();
+    // Each scroll to the end brings the next page, until the whole list is there.
+    await expect
+      .poll(async () => {
+        await view
+          .locator('ion-content')
+          .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom());
+        return ours.count();
+      })
+      .toBe(48);
+    const ids = await ours.evaluateAll((rows) =>
+      rows.map((r) => Number(r.getAttribute('data-cmrowid'))),
+    );
+    const expected = Array.from({ length: 60 }, (_, i) => 900060 - i).filter((id) => id % 5 !== 0);
+    expect(ids).toEqual(expected);
+    await context.close();
   });
 });
