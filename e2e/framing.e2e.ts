@@ -92,7 +92,14 @@ describe("npm start's server", () => {
       expect(answer.status, path).toBe(200);
       expect(answer.headers.get('content-security-policy'), path).toBe("frame-ancestors 'none'");
       expect(answer.headers.get('x-frame-options'), path).toBe('DENY');
+      // The page and its manifest are asked for again; only the hashed files are kept as they are.
+      expect(answer.headers.get('cache-control'), path).toBe('no-cache');
     }
+    const html = await (await fetch(url)).text();
+    const script = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+    const asset = await fetch(url + script!.slice(1));
+    expect(asset.status).toBe(200);
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
 
     // Chromium refuses to draw it inside the outside page at all.
     const { page, frame } = await framed(url);

@@ -127,12 +127,26 @@ const service = await starting(
 );
 process.env.KOBRELIA_REST_URL ??= service.url;
 
+// Every file name under assets/ carries a hash of its content: served as immutable, as a host
+// should (README), so the browser keeps their compiled code under the service worker too.
+const immutableAssets = {
+  name: 'kobrelia-immutable-assets',
+  configurePreviewServer(server) {
+    server.middlewares.use((req, res, next) => {
+      if (req.url?.startsWith('/assets/'))
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      next();
+    });
+  },
+};
+
 const appDir = join(run, 'app');
 await starting(build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } }));
 const app = await starting(
   preview({
     logLevel: 'warn',
     build: { outDir: appDir },
+    plugins: [immutableAssets],
     preview: { host: '127.0.0.1', port: appPort, strictPort: true, headers: FRAME_HEADERS },
   }),
 );
