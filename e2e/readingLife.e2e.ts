@@ -283,7 +283,7 @@ describe.each(LANGUAGES)('a reading on the home tab, in %s', (lang, texts: Texts
 
   // Retried: one run in four under a loaded CI stalled for a minute somewhere in this long road, not
   // yet pinned down; a retry keeps a real fault visible (it fails every time).
-  it('opens its picture full-size, by touch and by keyboard', { retry: 2 }, async () => {
+  it('opens its picture full-size, by touch and by keyboard', async () => {
     const { page, context, errors } = await phone(lang, await newAccount());
     // The reading stays open: its card keeps still while it is looked at.
     await readingsRequests(context);
@@ -346,9 +346,27 @@ describe.each(LANGUAGES)('a reading on the home tab, in %s', (lang, texts: Texts
     // From the readings view: the viewer over it, which stays open under it.
     await home(page).locator('.kb-all-readings').click();
     const readings = modal(page, 'predictions');
+    const inViewer = () =>
+      page.evaluate(() => !!document.activeElement?.closest('.kb-modal-picture'));
+    // An Escape or a back press while the viewer is still opening is not taken: not by the view
+    // under it either.
+    await readings.locator('.kb-reading-picture-open').first().click();
+    await page.keyboard.press('Escape');
+    await expect.poll(inViewer).toBe(true);
+    await expect(readings.isVisible()).resolves.toBe(true);
+    await viewer.locator('.kb-modal-close').click();
+    await viewer.waitFor({ state: 'hidden' });
+    await readings.locator('.kb-reading-picture-open').first().click();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect.poll(inViewer).toBe(true);
+    await expect(readings.isVisible()).resolves.toBe(true);
+    await viewer.locator('.kb-modal-close').click();
+    await viewer.waitFor({ state: 'hidden' });
+
     await readings.locator('.kb-reading-picture-open').first().click();
     await expect.poll(loaded).toBe(true);
     await expect(readings.evaluate((el) => (el as HTMLElement).inert)).resolves.toBe(true);
+    await expect.poll(inViewer).toBe(true);
     await page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'hidden' });
     await expect(readings.isVisible()).resolves.toBe(true);

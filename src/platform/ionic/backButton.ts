@@ -37,16 +37,24 @@ export class IonicBackButton implements BackButtonPort {
 }
 
 // A view at work (the photo view's send, whose controls are disabled meanwhile) says so with
-// `data-kb-busy`: other waits may lift the loading block before the send is over.
-const blocked = () => loadingBlocks() || document.querySelector('ion-modal[data-kb-busy]') !== null;
+// `data-kb-busy`: other waits may lift the loading block before the send is over. A view still
+// opening (asked open, not yet shown) takes no press either: Ionic would drop its dismissal, or
+// close the view under it.
+const blocked = () =>
+  loadingBlocks() ||
+  document.querySelector('ion-modal[data-kb-busy]') !== null ||
+  [...document.querySelectorAll('ion-modal')].some(
+    (view) => view.isOpen && view.classList.contains('overlay-hidden'),
+  );
 
-// Ionic's own rule for its top overlay, kept to modal views; its controller would bring the modal
-// view's code into the first chunk.
+// The top modal view by Ionic's own stacking order (its controller would bring the modal view's
+// code into the first chunk), not by the page's order as Ionic's rule has it: an opening view is
+// moved to the end of the page only some way into its opening.
+const stacking = (view: HTMLIonModalElement) =>
+  (view as { overlayIndex?: number }).overlayIndex ?? 0;
 function topView(): HTMLIonModalElement | undefined {
   const shown = [...document.querySelectorAll('ion-modal')].filter(
-    (view) =>
-      (view as { overlayIndex?: number }).overlayIndex &&
-      !view.classList.contains('overlay-hidden'),
+    (view) => stacking(view) > 0 && !view.classList.contains('overlay-hidden'),
   );
-  return shown.at(-1);
+  return shown.sort((a, b) => stacking(a) - stacking(b)).at(-1);
 }
