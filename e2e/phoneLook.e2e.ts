@@ -19,17 +19,35 @@ const tab = async (page: Page, name: string) => {
   await idle(page);
 };
 
-describe('a phone set to dark and to 200 % text', () => {
-  // Both of Ionic's looks: iOS draws its header, tabs and buttons at sizes of its own.
+// How the system's text size reaches the page: the root's font grows.
+const LARGE_TEXT = { viewport: { width: 390, height: 844 }, fontSize: '200%' };
+// The page zoomed to 200 % (or Android's display size at its largest): half the CSS width and
+// height of a 390x844 phone, each CSS pixel drawn as two, the text at its own size. Touch, as on a
+// phone: with a mouse, iOS's buttons fade under the pointer the last tap left over them.
+const ZOOMED = {
+  viewport: { width: 195, height: 422 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  fontSize: '',
+};
+
+describe('a phone set to 200 % text, or zoomed to 200 %', () => {
+  // Both of Ionic's looks: iOS draws its header, tabs and buttons at sizes of its own. Zoomed, one
+  // language is seen in each palette, and iOS once: with Greek's long words, in the light palette
+  // that no other walk gives it.
   it.each([
-    ['elGR', 'md'],
-    ['enUS', 'md'],
-    ['elGR', 'ios'],
-    ['enUS', 'ios'],
+    ['elGR', 'md', 'text', 'dark'],
+    ['enUS', 'md', 'text', 'dark'],
+    ['elGR', 'ios', 'text', 'dark'],
+    ['enUS', 'ios', 'text', 'dark'],
+    ['elGR', 'md', 'zoom', 'dark'],
+    ['enUS', 'md', 'zoom', 'light'],
+    ['elGR', 'ios', 'zoom', 'light'],
   ] as const)(
-    'every screen, view and popup holds, in %s, %s look',
-    async (lang, mode) => {
+    'every screen, view and popup holds, in %s, %s look, with the %s at 200 percent, %s',
+    async (lang, mode, size, colorScheme) => {
       const texts = catalogue(lang);
+      const { fontSize, ...screen } = size === 'text' ? LARGE_TEXT : ZOOMED;
       await service('dev/message', {
         title: lang === 'elGR' ? 'Καλωσόρισμα' : 'Welcome',
         content:
@@ -38,17 +56,17 @@ describe('a phone set to dark and to 200 % text', () => {
             : '<p>Your first reading is on us, with our compliments.</p>',
         lang,
       });
-      const context = await newContext(browser, {
-        viewport: { width: 390, height: 844 },
-        colorScheme: 'dark',
-      });
-      await context.addInitScript((mode) => {
-        (window as { Ionic?: object }).Ionic = { config: { animated: false, mode } };
-        // How the system's text size reaches the page: the root's font grows.
-        const grow = () => document.documentElement.style.setProperty('font-size', '200%');
-        if (document.documentElement) grow();
-        else document.addEventListener('readystatechange', grow, { once: true });
-      }, mode);
+      const context = await newContext(browser, { ...screen, colorScheme });
+      await context.addInitScript(
+        ([mode, fontSize]) => {
+          (window as { Ionic?: object }).Ionic = { config: { animated: false, mode } };
+          if (!fontSize) return;
+          const grow = () => document.documentElement.style.setProperty('font-size', fontSize);
+          if (document.documentElement) grow();
+          else document.addEventListener('readystatechange', grow, { once: true });
+        },
+        [mode, fontSize] as const,
+      );
       // The answers and messages come with the polls: their timers are run on here.
       await context.clock.install();
       const { page, lines } = await openApp(browser, '/', context);
@@ -58,16 +76,16 @@ describe('a phone set to dark and to 200 % text', () => {
         return [style.fontSize, style.getPropertyValue('--ion-dynamic-font').trim()];
       });
       // Ionic's dynamic font is on: on iOS the root takes the system's body size from it.
-      expect(root).toEqual(['32px', '-apple-system-body']);
+      expect(root).toEqual([fontSize ? '32px' : '16px', '-apple-system-body']);
 
       const found: Record<string, string[]> = {};
       const check = async (name: string) => {
         await idle(page);
-        // The colours are what dark mode changes; the other rules have their own test (a11y).
+        // The colours are what the palettes change; the other rules have their own test (a11y).
         const axe = (await axeFindings(page, ['color-contrast'])).map(
           (f) => `axe ${f.rule}: ${f.targets.join('; ')}`,
         );
-        found[name] = [...(await lookProblems(page)), ...axe];
+        found[name] = [...(await lookProblems(page, colorScheme)), ...axe];
       };
 
       await tab(page, 'profile');

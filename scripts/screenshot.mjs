@@ -7,7 +7,8 @@
 //
 // `--pass dark` and `--pass large` (either or both; `--pass light` is the default) take the main
 // screens again with the system in dark mode, or with its text at 200 %, as
-// docs/<screen>-<language>-<pass>.png.
+// docs/<screen>-<language>-<pass>.png; `--pass zoom` takes the home tab with the page zoomed to
+// 200 % (half the CSS width and height, each CSS pixel drawn as four device pixels).
 import { build, preview } from 'vite';
 import { launchChromium } from './chromium.mjs';
 import { confirmedAccount, postJson } from './demoAccount.mjs';
@@ -50,7 +51,7 @@ await post('dev/message', {
   lang: 'enUS',
 });
 
-const PASSES = ['light', 'dark', 'large'];
+const PASSES = ['light', 'dark', 'large', 'zoom'];
 const passes = process.argv.flatMap((arg, i, args) =>
   args[i - 1] === '--pass' ? arg.split(',') : [],
 );
@@ -67,6 +68,8 @@ const MAIN = new Set([
   'teller',
   'alert',
 ]);
+// The screens taken in the zoom pass.
+const ZOOMED = new Set(['home']);
 
 const browser = await launchChromium();
 try {
@@ -81,8 +84,9 @@ async function takePictures(pass) {
   const email = pass === 'light' ? 'eleni@example.gr' : `eleni.${pass}@example.gr`;
   await confirmedAccount(service.url, email, password);
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    // Zoomed, the pictures keep the others' size: twice the device pixels to a CSS pixel.
+    viewport: pass === 'zoom' ? { width: 195, height: 422 } : { width: 390, height: 844 },
+    deviceScaleFactor: pass === 'zoom' ? 4 : 2,
     // The service worker's precache download would compete with the screens being drawn.
     serviceWorkers: 'block',
     colorScheme: pass === 'dark' ? 'dark' : 'light',
@@ -101,7 +105,7 @@ async function takePictures(pass) {
   const settle = () => page.waitForTimeout(400);
   const idle = () => page.locator('ion-app[inert], ion-loading').waitFor({ state: 'detached' });
   const shot = async (name, lang) => {
-    if (!wanted(name) || (pass !== 'light' && !MAIN.has(name))) return;
+    if (!wanted(name) || (pass !== 'light' && !(pass === 'zoom' ? ZOOMED : MAIN).has(name))) return;
     await idle();
     await page.evaluate(() =>
       document.querySelectorAll('ion-content').forEach((c) => c.scrollToTop(0)),

@@ -1,12 +1,13 @@
 import type { Page } from 'playwright-core';
 
 /**
- * What the page shows wrongly for large text or the dark appearance, as it is now: text cut with
- * an ellipsis, a word broken inside, sideways scrolling, a title or tab label out of sight, a
- * light ground. Each entry names the element; an empty list is a clean screen.
+ * What the page shows wrongly for large text, a narrow screen or the dark appearance, as it is
+ * now: text cut with an ellipsis, a word broken inside, sideways scrolling, a title or tab label
+ * out of sight, a light ground in the dark. Each entry names the element; an empty list is a
+ * clean screen.
  */
-export function lookProblems(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export function lookProblems(page: Page, scheme: 'dark' | 'light' = 'dark'): Promise<string[]> {
+  return page.evaluate((scheme) => {
     const problems: string[] = [];
     const name = (el: Element) => {
       const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
@@ -97,6 +98,7 @@ export function lookProblems(page: Page): Promise<string[]> {
         problems.push(`tab label cut: ${name(label)}`);
     }
 
+    if (scheme === 'light') return problems;
     // Dark: each surface in sight (the screens' and views' content, the popups) on a dark ground.
     const luminance = (colour: string) => {
       const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).map(Number);
@@ -123,5 +125,5 @@ export function lookProblems(page: Page): Promise<string[]> {
     }
     probe.remove();
     return problems;
-  });
+  }, scheme);
 }
