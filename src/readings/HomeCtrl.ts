@@ -292,12 +292,15 @@ export class HomeCtrl {
           language: () => deps.texts.language(),
         }),
     );
+    // The controls are off from the tap on, as the send itself has them, while its code comes.
+    this.data.buttonsDisabled = true;
     let sender: PhotoSender;
     try {
       sender = await this.sender;
     } catch (err) {
       // Its chunk could not be fetched: asked for again at the next send.
       this.sender = undefined;
+      this.data.buttonsDisabled = false;
       deps.platform.log('send path not loaded: ' + objToStr(err));
       deps.popups.showAlert(this, 'ALERT.NONETWORK');
       return;
