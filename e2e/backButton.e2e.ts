@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
 import { catalogue, idle, openApp, waitForLine } from './support/app';
 import { newAccount, signIn } from './support/account';
-import { chooseTeller, holdAnswers, home, modal } from './support/home';
-import { aJpeg } from './support/pictures';
+import { chooseTeller, fillSlot, holdAnswers, home, modal } from './support/home';
 
 const el = catalogue('elGR');
 
@@ -99,19 +98,7 @@ describe('the hardware back button', () => {
 
     await home(page).locator('.kb-ask').click();
     const photos = modal(page, 'photos');
-    for (const slot of [0, 1, 2]) {
-      await photos.locator(`.kb-slot[data-slot="${slot}"]`).click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('.kb-takephoto-library').click();
-      await (
-        await chooser
-      ).setFiles({
-        name: `cup${slot}.jpg`,
-        mimeType: 'image/jpeg',
-        buffer: await aJpeg(page, slot),
-      });
-      await photos.locator(`.kb-slot[data-slot="${slot}"][data-filled="true"]`).waitFor();
-    }
+    for (const slot of [0, 1, 2]) await fillSlot(page, slot);
     await photos.locator('.kb-edit').click();
     await photos.locator('select.kb-gender').selectOption('1');
     await photos.locator('.kb-birth-date-field input').fill('30/11/1988');

@@ -2,11 +2,10 @@ import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwrigh
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { TERMS } from '../demo-service/src/terms';
 import { launchChromium } from './support/chromium';
-import { aJpeg } from './support/pictures';
 import { axeFindings } from './support/axe';
 import { catalogue, idle, newContext, openApp, waitForLine } from './support/app';
 import { closeAlert, newAccount, service, signIn } from './support/account';
-import { chooseTeller, editPerson, home, modal, sendQuestion } from './support/home';
+import { chooseTeller, editPerson, fillSlot, home, modal, sendQuestion } from './support/home';
 
 let browser: Browser;
 beforeAll(async () => (browser = await launchChromium()));
@@ -291,13 +290,7 @@ describe.each(LANGUAGES)('a reading on the home tab, in %s', (lang, texts: Texts
     // A photo and a question.
     await home(page).locator('.kb-ask').click();
     const photos = modal(page, 'photos');
-    await photos.locator('.kb-slot[data-slot="0"]').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('.kb-takephoto-library').click();
-    await (
-      await chooser
-    ).setFiles({ name: 'cup.jpg', mimeType: 'image/jpeg', buffer: await aJpeg(page, 3) });
-    await photos.locator('.kb-slot[data-slot="0"][data-filled="true"]').waitFor();
+    await fillSlot(page, 0, 3);
     await editPerson(page, PERSON);
     await photos.locator('.kb-question textarea').fill('Θα βρέξει;');
     await photos.locator('.kb-send').click();

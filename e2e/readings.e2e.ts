@@ -7,6 +7,7 @@ import { closeAlert, newAccount, signIn } from './support/account';
 import {
   chooseTeller,
   editPerson,
+  fillSlot,
   holdAnswers,
   home,
   modal,
@@ -19,18 +20,6 @@ const el = catalogue('elGR');
 let browser: Browser;
 beforeAll(async () => (browser = await launchChromium()));
 afterAll(async () => browser?.close());
-
-/** Fills one photo slot from the photo library, through the file chooser. */
-async function fillSlot(page: Page, slot: number) {
-  const photos = modal(page, 'photos');
-  await photos.locator(`.kb-slot[data-slot="${slot}"]`).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('.kb-takephoto-library').click();
-  await (
-    await chooser
-  ).setFiles({ name: `cup${slot}.jpg`, mimeType: 'image/jpeg', buffer: await aJpeg(page, slot) });
-  await photos.locator(`.kb-slot[data-slot="${slot}"][data-filled="true"]`).waitFor();
-}
 
 /**
  * Fills one photo slot through the camera entry: with no camera on this machine it offers the file

@@ -1,9 +1,29 @@
 import type { Page } from 'playwright-core';
 import { closeAlert } from './account';
+import { aJpeg } from './pictures';
 
 export const modal = (page: Page, name: string) => page.locator(`ion-modal.kb-modal-${name}`);
 export const home = (page: Page) =>
   page.locator('.ion-page:not(.ion-page-hidden) .kb-home-body').first();
+
+/**
+ * Fills one slot of the open photo view from the photo library, through the file chooser, with
+ * picture `picture` of `aJpeg`.
+ */
+export async function fillSlot(page: Page, slot: number, picture = slot) {
+  const photos = modal(page, 'photos');
+  await photos.locator(`.kb-slot[data-slot="${slot}"]`).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.kb-takephoto-library').click();
+  await (
+    await chooser
+  ).setFiles({
+    name: `cup${slot}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: await aJpeg(page, picture),
+  });
+  await photos.locator(`.kb-slot[data-slot="${slot}"][data-filled="true"]`).waitFor();
+}
 
 /**
  * The demo teller answers within seconds and the readings poll would fetch the answer: held off
