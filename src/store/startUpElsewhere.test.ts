@@ -22,19 +22,17 @@ function engineThatRanStartUp(outcome: StartUpOutcome) {
   return { sql, asked };
 }
 
+/** The store on `sql`, in Greek unless `language` says otherwise. */
+const storeOn = (sql: SqlPort, log = recordingLog(), language: 'elGR' | 'enUS' = 'elGR') =>
+  new DB({ sql, keyStore: new FakeKeyStore(), log, config: CONFIG, language: () => language });
+
 describe('a start-up that ran beside the engine', () => {
   it('logs its lines in order, becomes ready, and runs no statement of its own', async () => {
     const { sql, asked } = engineThatRanStartUp({
       lines: ['seed success. all tables seeded.', 'DB initialized all done.'],
     });
     const log = recordingLog();
-    const db = new DB({
-      sql,
-      keyStore: new FakeKeyStore(),
-      log,
-      config: CONFIG,
-      language: () => 'enUS',
-    });
+    const db = storeOn(sql, log, 'enUS');
     await expect(db.init()).resolves.toBe(true);
     expect(db.dbInitialized).toBe(1);
     expect(log.lines).toEqual(['seed success. all tables seeded.', 'DB initialized all done.']);
@@ -48,13 +46,7 @@ describe('a start-up that ran beside the engine', () => {
         lines: [],
         firstScreen: { [FIRST_SCREEN_SQL.teller]: teller },
       });
-      const db = new DB({
-        sql,
-        keyStore: new FakeKeyStore(),
-        log: recordingLog(),
-        config: CONFIG,
-        language: () => 'elGR',
-      });
+      const db = storeOn(sql);
       beforeOutcome?.(db);
       return db;
     };
@@ -75,13 +67,7 @@ describe('a start-up that ran beside the engine', () => {
     const failure =
       'DB initialization error. seed failed. At least one table was not seeded: disk I/O error';
     const { sql } = engineThatRanStartUp({ lines: ['DB initialization error: …'], failure });
-    const db = new DB({
-      sql,
-      keyStore: new FakeKeyStore(),
-      log: recordingLog(),
-      config: CONFIG,
-      language: () => 'elGR',
-    });
+    const db = storeOn(sql);
     await expect(db.init()).rejects.toBe(failure);
     expect(db.dbInitialized).toBe(0);
     expect(db.startUpProblem).toBe('failed');
@@ -92,13 +78,7 @@ describe('a start-up that ran beside the engine', () => {
     ['the browser cannot keep it', new SqlOpenError('Missing OPFS', 'unsupported'), 'unsupported'],
     ['the engine would not load', new Error('database worker failed'), 'failed'],
   ] as const)('says why when the store cannot be opened because %s', async (_why, err, problem) => {
-    const db = new DB({
-      sql: { open: () => Promise.reject(err) },
-      keyStore: new FakeKeyStore(),
-      log: recordingLog(),
-      config: CONFIG,
-      language: () => 'elGR',
-    });
+    const db = storeOn({ open: () => Promise.reject(err) });
     expect(db.startUpProblem).toBeUndefined();
     await expect(db.init()).rejects.toBe('Could not open database');
     expect(db.startUpProblem).toBe(problem);
