@@ -71,6 +71,40 @@ function iconsPerModule(): Plugin {
 }
 
 /**
+ * V8's compile hint: a script that opens with it has all its functions compiled as it streams in,
+ * off the main thread, instead of one by one on the main thread as each is first called
+ * (Chromium 136 and later; any other engine reads a comment). Only on the chunks that every start
+ * runs: the entries, and the app chunk that the app's entry imports at once.
+ */
+function compileHints(): Plugin {
+  // A line of its own: Chromium does not take it as a block comment before code on its line.
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  const runsAtStart = /\/src\/main\.ts$/;
+  return {
+    name: 'kobrelia-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    // Last, after Vite has put its own lines at the top: only comments may come before the hint.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          if (!chunk.isEntry && !runsAtStart.test(chunk.facadeModuleId ?? '')) continue;
+          chunk.code = hint + chunk.code;
+          // Its source map, where one is made, moves down by that line.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: ';' + parsed.mappings });
+          }
+        }
+      },
+    },
+  };
+}
+
+/**
  * The build settings of the app that any Vite app would share: the app's config and the
  * benchmark's baseline app both start from these, so that the two bundles differ only in what
  * they contain.
@@ -80,6 +114,7 @@ export const sharedConfig = {
     vue({ template: { compilerOptions: { isCustomElement: () => false } } }),
     iconsPerModule(),
     firstScreenTexts(),
+    compileHints(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

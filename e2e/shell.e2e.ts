@@ -1,5 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from './support/chromium';
 import { catalogue, idle, openApp, tabTitles, waitForLine } from './support/app';
 
@@ -20,6 +22,24 @@ describe('start-up and navigation', () => {
       await context.close();
     },
   );
+
+  it('the scripts that every start runs open with the compile hint, and no part loaded later does', () => {
+    const dir = inject('appDir');
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    // The entry, and the app chunk it imports at once.
+    const atStart = [
+      ...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/(assets\/[^"]+\.js)"/g),
+    ];
+    expect(atStart).toHaveLength(2);
+    const opensWithHint = (file: string) =>
+      readFileSync(join(dir, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
+    for (const [, file] of atStart) expect(opensWithHint(file), file).toBe(true);
+    const later = readdirSync(join(dir, 'assets'))
+      .map((name) => `assets/${name}`)
+      .filter((file) => file.endsWith('.js') && !atStart.some(([, start]) => start === file));
+    expect(later.length).toBeGreaterThan(10);
+    expect(later.filter(opensWithHint)).toEqual([]);
+  });
 
   it('shows three tabs in order, in Greek, then in English after a switch; a reload is Greek again and keeps the store', async () => {
     const { page, context, lines } = await openApp(browser);
