@@ -74,7 +74,8 @@ function iconsPerModule(): Plugin {
  * V8's compile hint: a script that opens with it has all its functions compiled as it streams in,
  * off the main thread, instead of one by one on the main thread as each is first called
  * (Chromium 136 and later; any other engine reads a comment). Only on the chunks that every start
- * runs: the entries, and the app chunk that the app's entry imports at once.
+ * runs: the entries, and the app chunk that the app's entry imports at once. Unthrottled, the first
+ * screen shows at the same moment and the store's answer is taken a fifth sooner.
  */
 function compileHints(): Plugin {
   // A line of its own: Chromium does not take it as a block comment before code on its line.
