@@ -2,7 +2,7 @@
 import DOMPurify from 'dompurify';
 import { describe, expect, it } from 'vitest';
 import { CLEAN_ATTRS, CLEAN_TAGS, hostilePayloads } from '../testing/payloads';
-import { markupCleaner } from './sanitize';
+import { markupCleaner, rememberingLast } from './sanitize';
 
 const SERVICE = 'http://127.0.0.1:8787';
 const clean = markupCleaner(DOMPurify(), SERVICE);
@@ -83,5 +83,15 @@ describe('server markup', () => {
           expect(src.startsWith('https:') || src.startsWith(SERVICE), `${id}`).toBe(true);
       }
     }
+  });
+});
+
+describe('remembered cleaning', () => {
+  it('cleans a markup once while it is among the last asked for; a repeat counts as recent', () => {
+    const cleaned: string[] = [];
+    const clean = rememberingLast(2, (html) => (cleaned.push(html), html.toUpperCase()));
+    expect(['a', 'b', 'a', 'c', 'a', 'b'].map(clean)).toEqual(['A', 'B', 'A', 'C', 'A', 'B']);
+    // 'a' asked again before 'c' came stays kept; 'b', the oldest then, had to go.
+    expect(cleaned).toEqual(['a', 'b', 'c', 'b']);
   });
 });

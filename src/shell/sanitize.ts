@@ -43,3 +43,24 @@ export function markupCleaner(purify: DOMPurify, serviceOrigin: string): (html: 
   });
   return (html) => purify.sanitize(html);
 }
+
+/**
+ * `clean`, keeping its results for the `count` markups asked for last: the same markup always
+ * cleans to the same result.
+ */
+export function rememberingLast(
+  count: number,
+  clean: (html: string) => string,
+): (html: string) => string {
+  const kept = new Map<string, string>();
+  return (html) => {
+    let safe = kept.get(html);
+    if (safe === undefined) {
+      safe = clean(html);
+      if (kept.size >= count) kept.delete(kept.keys().next().value!);
+    } else kept.delete(html);
+    // Last in the map's order: the most recently asked for.
+    kept.set(html, safe);
+    return safe;
+  };
+}
