@@ -1,7 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
-import { aJpeg } from './support/pictures';
 import { catalogue, idle, openApp, waitForLine } from './support/app';
 import { closeAlert, newAccount, signIn } from './support/account';
 import {
@@ -26,14 +25,7 @@ afterAll(async () => browser?.close());
  * chooser at once, not the camera view's English-only no-camera screen.
  */
 async function fillSlotByCamera(page: Page, slot: number) {
-  const photos = modal(page, 'photos');
-  await photos.locator(`.kb-slot[data-slot="${slot}"]`).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('.kb-takephoto-camera').click();
-  await (
-    await chooser
-  ).setFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: await aJpeg(page, 9) });
-  await photos.locator(`.kb-slot[data-slot="${slot}"][data-filled="true"]`).waitFor();
+  await fillSlot(page, slot, 9, 'camera');
   await expect(page.locator('pwa-camera-modal').count()).resolves.toBe(0);
 }
 

@@ -7,14 +7,20 @@ export const home = (page: Page) =>
   page.locator('.ion-page:not(.ion-page-hidden) .kb-home-body').first();
 
 /**
- * Fills one slot of the open photo view from the photo library, through the file chooser, with
- * picture `picture` of `aJpeg`.
+ * Fills one slot of the open photo view through the file chooser, with picture `picture` of
+ * `aJpeg`: from the photo library, or through the camera entry (on a machine with no camera it
+ * offers the file chooser at once).
  */
-export async function fillSlot(page: Page, slot: number, picture = slot) {
+export async function fillSlot(
+  page: Page,
+  slot: number,
+  picture = slot,
+  entry: 'library' | 'camera' = 'library',
+) {
   const photos = modal(page, 'photos');
   await photos.locator(`.kb-slot[data-slot="${slot}"]`).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('.kb-takephoto-library').click();
+  await page.locator(`.kb-takephoto-${entry}`).click();
   await (
     await chooser
   ).setFiles({
