@@ -65,6 +65,38 @@ async function accessible(page: Page, role: string): Promise<string[]> {
     .map((node) => node.name?.value ?? '');
 }
 
+describe('the modal views', () => {
+  // The binding tells Ionic that a view's content is drawn by the time it presents the view, so
+  // that Ionic does not wait two frames for it: the content must be there when it starts to show.
+  it('have their content drawn when Ionic starts to show them', async () => {
+    const page = await signedIn();
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.defineProperty(window, '__presented', { value: seen });
+      document.addEventListener('ionModalWillPresent', (event) => {
+        const view = event.target as HTMLElement;
+        const drawn = view.querySelector(':scope > .ion-delegate-host ion-content');
+        seen.push(`${view.className.match(/kb-modal-\w+/)?.[0]}: ${drawn ? 'drawn' : 'empty'}`);
+      });
+    });
+    const shown = '.ion-page:not(.ion-page-hidden)';
+    for (const [button, name] of [
+      [`${shown} .kb-messages-button`, 'messages'],
+      [`${shown} .kb-show-tellers`, 'tellers'],
+      [`${shown} .kb-ask`, 'photos'],
+    ]) {
+      await page.locator(button).first().click();
+      await modal(page, name).locator('ion-content').waitFor();
+      await page.keyboard.press('Escape');
+      await modal(page, name).waitFor({ state: 'hidden' });
+    }
+    expect(
+      await page.evaluate(() => (window as unknown as { __presented: string[] }).__presented),
+    ).toEqual(['kb-modal-messages: drawn', 'kb-modal-tellers: drawn', 'kb-modal-photos: drawn']);
+    await page.context().close();
+  });
+});
+
 describe('the focus in the modal views, by keyboard', () => {
   it('the photo view moves the focus into the edit fields and back to the edit button', async () => {
     const page = await signedIn();

@@ -26,6 +26,12 @@ const MODAL_EVENTS = ['willPresent', 'didPresent', 'willDismiss', 'didDismiss'] 
 
 // An inline modal view as @ionic/vue's: its content is drawn from the moment it is about to show
 // until it has been dismissed; its events are passed on.
+//
+// Ionic waits two animation frames after its `ionMount` for a framework to draw an inline view's
+// content, unless told that the content is kept mounted. Here it is drawn by then: Vue's update
+// for `ionMount` is queued before Ionic's present goes on, and runs first. So the element is told
+// so (Ionic reads it for that wait alone; the content still goes at dismissal), and every view
+// shows two frames sooner.
 const modalView = defineComponent({
   name: 'IonModal',
   inheritAttrs: false,
@@ -50,7 +56,11 @@ const modalView = defineComponent({
       }
     });
     return () => {
-      const own: Record<string, unknown> = { ref: element, isOpen: props.isOpen };
+      const own: Record<string, unknown> = {
+        ref: element,
+        isOpen: props.isOpen,
+        keepContentsMounted: true,
+      };
       for (const [key, value] of Object.entries(attrs)) own[ionicEvent(key)] = value;
       return h(
         'ion-modal',
