@@ -94,7 +94,9 @@ describe('the files of an earlier install', () => {
       expect(moved[`/DATA/${name}`], name).toBeUndefined();
       expect(moved[`/LIBRARY_NO_CLOUD/${name}`]?.content, name).toBe(content);
     }
-    expect(lines.some((line) => line.includes('moved 2 of 2 files of an earlier install'))).toBe(
+    // Every file this start found moved. The page before the reload may still have been starting,
+    // and have moved a part of them itself (whole, as its own copy goes file by file).
+    expect(lines.some((line) => /moved (\d+) of \1 files of an earlier install/.test(line))).toBe(
       true,
     );
 
