@@ -341,20 +341,41 @@ describe.each(LANGUAGES)('a reading on the home tab, in %s', (lang, texts: Texts
     const readings = modal(page, 'predictions');
     const inViewer = () =>
       page.evaluate(() => !!document.activeElement?.closest('.kb-modal-picture'));
-    // An Escape or a back press while the viewer is still opening is not taken: not by the view
-    // under it either.
-    await readings.locator('.kb-reading-picture-open').first().click();
-    await page.keyboard.press('Escape');
-    await expect.poll(inViewer).toBe(true);
-    await expect(readings.isVisible()).resolves.toBe(true);
-    await viewer.locator('.kb-modal-close').click();
-    await viewer.waitFor({ state: 'hidden' });
-    await readings.locator('.kb-reading-picture-open').first().click();
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await expect.poll(inViewer).toBe(true);
-    await expect(readings.isVisible()).resolves.toBe(true);
-    await viewer.locator('.kb-modal-close').click();
-    await viewer.waitFor({ state: 'hidden' });
+    // An Escape or a back press while the viewer is still opening never closes the view under
+    // it. Early in the opening it is not taken; later the viewer takes it, and closes once it is
+    // up. Which of the two comes depends on the press's moment.
+    await page.evaluate(() => {
+      const up = { count: 0 };
+      Object.defineProperty(window, '__viewerUp', { value: up });
+      document.addEventListener('ionModalDidPresent', (event) => {
+        if ((event.target as Element).matches('.kb-modal-picture')) up.count++;
+      });
+    });
+    const timesUp = () =>
+      page.evaluate(
+        () => (window as unknown as { __viewerUp: { count: number } }).__viewerUp.count,
+      );
+    const pressWhileOpening = async (press: () => Promise<void>) => {
+      const before = await timesUp();
+      await readings.locator('.kb-reading-picture-open').first().click();
+      await press();
+      await expect.poll(timesUp).toBe(before + 1);
+      // A press the viewer took closes it as soon as it is up.
+      const taken = await viewer.waitFor({ state: 'hidden', timeout: 2000 }).then(
+        () => true,
+        () => false,
+      );
+      await expect(readings.isVisible()).resolves.toBe(true);
+      if (!taken) {
+        await viewer.locator('.kb-modal-close').click();
+        await viewer.waitFor({ state: 'hidden' });
+      }
+      await expect(readings.isVisible()).resolves.toBe(true);
+    };
+    await pressWhileOpening(() => page.keyboard.press('Escape'));
+    await pressWhileOpening(() =>
+      page.evaluate(() => document.dispatchEvent(new Event('backbutton'))),
+    );
 
     await readings.locator('.kb-reading-picture-open').first().click();
     await expect.poll(loaded).toBe(true);
