@@ -355,7 +355,7 @@ describe.each(LANGUAGES)('a reading on the home tab, in %s', (lang, texts: Texts
       page.evaluate(
         () => (window as unknown as { __viewerUp: { count: number } }).__viewerUp.count,
       );
-    const pressWhileOpening = async (press: () => Promise<void>) => {
+    const pressWhileOpening = async (press: () => Promise<unknown>) => {
       const before = await timesUp();
       await readings.locator('.kb-reading-picture-open').first().click();
       await press();
