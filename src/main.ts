@@ -45,7 +45,7 @@ export function startApp(store: StorePlatform, db: DB, language: { current: () =
     newMessage: services.newMessage,
     log: platform.log,
     listenOnline: () => platform.network.onOnline(() => services.polls.online()),
-    armPolls: () => services.polls.arm(),
+    armPolls: () => services.polls.arm(shown),
     finishFileSteps: () => shown.then(() => services.predictions.finishFileSteps()),
     firstScreen: shown,
   });

@@ -65,7 +65,7 @@ async function setUp(opts: { goNative?: boolean; failFor?: number; url?: string 
 }
 
 /** Starts the app as main.ts wires it, with the poll timers on Vitest's fake clock. */
-function startUp(polls: Polls, goNative: boolean) {
+function startUp(polls: Polls, goNative: boolean, firstScreen?: Promise<void>) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const p = graph.platform;
   runStartUp({
@@ -79,7 +79,7 @@ function startUp(polls: Polls, goNative: boolean) {
     newMessage: graph.newMessage,
     log: p.log,
     listenOnline: () => p.network.onOnline(() => polls.online()),
-    armPolls: () => polls.arm(),
+    armPolls: () => polls.arm(firstScreen),
   });
 }
 
@@ -250,6 +250,24 @@ describe('runs outside the chains: the return to the foreground, a pull', () => 
       expect(server.received).toHaveLength(2);
     },
   );
+
+  it('a resume is listened for once the first screen is up, not before', async () => {
+    const { polls, settled } = await setUp();
+    await signIn(graph);
+    await openReading(1_700_000_000_000);
+    let shown!: () => void;
+    const firstScreen = new Promise<void>((resolve) => (shown = resolve));
+    startUp(polls, false, firstScreen);
+    graph.platform.appState.resume();
+    await settled();
+    expect(server.received).toEqual([]);
+
+    shown();
+    await firstScreen;
+    graph.platform.appState.resume();
+    await settled();
+    expect(server.received).toHaveLength(2);
+  });
 
   it('signed out, neither a resume nor a pull sends anything', async () => {
     const { polls, settled } = await setUp();

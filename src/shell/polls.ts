@@ -50,11 +50,15 @@ export class Polls {
 
   /**
    * Arms the first runs of both chains, 20 s from now, and the runs at each return to the
-   * foreground, where an answer that came meanwhile should not wait for the next tick.
+   * foreground, where an answer that came meanwhile should not wait for the next tick. Those are
+   * listened for from `listenFrom` on: in the browser the listener loads the App plugin's code,
+   * which the first screen has no use for.
    */
-  arm(): void {
+  arm(listenFrom?: Promise<unknown>): void {
     const { goNative, clock, appState } = this.deps;
-    appState.onResume(() => void this.resume());
+    const listen = () => appState.onResume(() => void this.resume());
+    if (listenFrom) void listenFrom.then(listen);
+    else listen();
     if (goNative) {
       clock.setTimeout(() => this.checkConnection(), FIRST_RUN_MS);
       clock.setTimeout(() => this.checkConnection2(), FIRST_RUN_MS);
